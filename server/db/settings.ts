@@ -1,0 +1,17 @@
+import type { DB } from '../context.ts';
+
+export function getSetting<T>(db: DB, key: string): T | undefined {
+  const r = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  if (!r) return undefined;
+  try {
+    return JSON.parse(r.value) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+export function setSetting(db: DB, key: string, value: unknown): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, JSON.stringify(value));
+}

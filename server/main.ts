@@ -1,0 +1,29 @@
+import { buildServer } from './app.ts';
+
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8080);
+const dataDir = process.env.DATA_DIR || './data';
+const staticDir = process.env.STATIC_DIR || './dist';
+
+const app = await buildServer({ dataDir, staticDir, logger: true });
+
+let closing = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+await app.listen({ host, port });
+const shown = host.includes(':') ? `[${host}]` : host;
+console.log(`栖梧商户端服务已启动：http://${shown}:${port}/`);
+console.log(
+  app.qiwu.devTools
+    ? `演示账号 13800138000，验证码见 http://${shown}:${port}/dev/ 或本日志`
+    : '演示账号 13800138000，验证码见本日志',
+);

@@ -1,0 +1,83 @@
+import type { DB } from '../context.ts';
+import {
+  findMemberByPhone,
+  getMembership,
+  insertMember,
+  membershipsOf,
+  addManager,
+  setOpenidIfEmpty,
+} from '../db/members.ts';
+import { findMerchantByV2key } from '../db/merchants.ts';
+import { createSession } from '../db/sessions.ts';
+import { checkCode, consumeCode } from '../db/sms.ts';
+import { isPhone } from '../lib/format.ts';
+import { CODE, fail, Refusal, type Envelope } from './envelope.ts';
+import type { Controller } from './router.ts';
+
+/** Proves the caller holds the latest SMS code for `phone`; returns the code's id to consume later. */
+function provePhone(db: DB, phone: string, code: string, nowS: number): number {
+  if (!isPhone(phone)) throw new Refusal(fail('手机号格式错误'));
+  // An empty field is a slip, not a guess; anything else uses up one of the code's tries.
+  if (!code) throw new Refusal(fail('请输入验证码'));
+  const r = checkCode(db, phone, code, nowS);
+  if (!r.ok) throw new Refusal(fail(r.reason === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取'));
+  return r.id;
+}
+
+function loggedIn(
+  db: DB,
+  memberId: number,
+  merchantId: number,
+  nowS: number,
+  message: string,
+): Envelope<{ id: string }> {
+  return { code: CODE.ok, message, data: { id: createSession(db, { memberId, merchantId }, nowS) } };
+}
+
+export const loginController: Controller = {
+  open: {
+    register({ ctx, p, nowS }) {
+      const { db } = ctx;
+      const phone = p.phone ?? '';
+      const codeId = provePhone(db, phone, p.code ?? '', nowS);
+      const member = findMemberByPhone(db, phone);
+      const shops = member ? membershipsOf(db, member.id) : [];
+      // The code stays valid here: the app goes on to scan a staff QR and binds with it.
+      if (!member || shops.length === 0) return fail('暂无已授权登录的店铺', CODE.noShop);
+      consumeCode(db, codeId, nowS);
+      return loggedIn(db, member.id, shops[0].merchant_id, nowS, '登录成功');
+    },
+
+    qrcodebind({ ctx, p, nowS }) {
+      const { db } = ctx;
+      const phone = p.phone ?? '';
+      const codeId = provePhone(db, phone, p.code ?? '', nowS);
+      const v2key = p.v2key ?? '';
+      const shop = v2key.startsWith('vezi') ? findMerchantByV2key(db, v2key) : undefined;
+      if (!shop) return fail('二维码已失效，请联系商户重新获取');
+      const openid = (p.openid ?? '').slice(0, 128);
+
+      return db.transaction(() => {
+        let member = findMemberByPhone(db, phone);
+        if (!member) {
+          insertMember(db, { phone, name: `店员${phone.slice(-4)}`, openid, created_at: nowS });
+          member = findMemberByPhone(db, phone)!;
+        } else if (openid) {
+          setOpenidIfEmpty(db, member.id, openid);
+        }
+        if (!getMembership(db, shop.id, member.id)) {
+          addManager(db, {
+            merchant_id: shop.id,
+            member_id: member.id,
+            type: 0,
+            jiedanyuan: -1,
+            created_at: nowS,
+          });
+        }
+        consumeCode(db, codeId, nowS);
+        return loggedIn(db, member.id, shop.id, nowS, '绑定成功');
+      })();
+    },
+  },
+  actions: {},
+};

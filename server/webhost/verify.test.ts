@@ -1,0 +1,157 @@
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { build, getJson, newSlideSession, passSlide } from '../test-helpers.ts';
+import { SlideStore } from './slide.ts';
+
+const PIC = '/verifycode/ajax/yzm_pic.php';
+const MIN = 60_000;
+
+describe('slide puzzle', () => {
+  it('accepts the gap within 8 px and refuses beyond', async () => {
+    const { app } = await build();
+    const sid = newSlideSession();
+    await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`);
+    const { x } = await getJson(app, `/dev/api/slide?session_id=${sid}`);
+    expect(await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x + 9}`)).toEqual({
+      code: 2,
+      msg: '图形滑块验证码位置有误',
+    });
+    expect(await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x - 9}`)).toEqual({
+      code: 2,
+      msg: '图形滑块验证码位置有误',
+    });
+    expect(await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x - 8}`)).toEqual({
+      code: 1,
+      msg: '验证成功',
+    });
+  });
+
+  it('voids the puzzle on the 5th miss, even for the right place, until a new one is made', async () => {
+    const { app } = await build();
+    const sid = newSlideSession();
+    await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`);
+    const { x } = await getJson(app, `/dev/api/slide?session_id=${sid}`);
+    const miss = () => getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x + 50}`);
+    for (let i = 0; i < 4; i++) expect((await miss()).msg).toBe('图形滑块验证码位置有误');
+    const TOO_MANY = { code: 2, msg: '验证码错误次数过多，请重新获取' };
+    expect(await miss()).toEqual(TOO_MANY);
+    expect(await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x}`)).toEqual(TOO_MANY);
+
+    await passSlide(app, sid);
+  });
+
+  it('expires after 5 minutes and rejects unknown or malformed sessions', async () => {
+    const { app, clock } = await build();
+    const sid = newSlideSession();
+    await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`);
+    const { x } = await getJson(app, `/dev/api/slide?session_id=${sid}`);
+    clock.advance(5 * MIN + 1);
+    const EXPIRED = { code: 2, msg: '验证码已过期，请关闭后重试' };
+    expect(await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x}`)).toEqual(EXPIRED);
+    expect(await getJson(app, `${PIC}?type=yanzheng&session_id=99999&x=1`)).toEqual(EXPIRED);
+    for (const bad of ['12345678901', 'abc', '', '1%200']) {
+      expect(await getJson(app, `${PIC}?type=shengcheng&session_id=${bad}`)).toEqual({
+        code: 0,
+        msg: '参数错误',
+      });
+    }
+  });
+
+  it('draws a background with the gap and a matching piece strip', async () => {
+    const { app } = await build();
+    const sid = newSlideSession();
+    await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`);
+    const bgRes = await app.inject(`${PIC}?type=zhutu&session_id=${sid}&time=1`);
+    const pieceRes = await app.inject(`${PIC}?type=futu&session_id=${sid}&time=1`);
+    for (const r of [bgRes, pieceRes]) {
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('image/png');
+      expect(r.headers['cache-control']).toBe('no-store');
+    }
+    const bg = PNG.sync.read(bgRes.rawPayload);
+    const piece = PNG.sync.read(pieceRes.rawPayload);
+    expect([bg.width, bg.height, piece.width, piece.height]).toEqual([679, 383, 89, 383]);
+
+    // The strip is see-through except for one piece-sized band of rows.
+    const opaqueRows: number[] = [];
+    for (let y = 0; y < piece.height; y++) {
+      let row = 0;
+      for (let x = 0; x < piece.width; x++) if (piece.data[(y * piece.width + x) * 4 + 3] > 200) row++;
+      if (row > 0) opaqueRows.push(y);
+    }
+    expect(opaqueRows.length).toBeGreaterThan(60);
+    expect(opaqueRows.length).toBeLessThan(100);
+    expect(opaqueRows.at(-1)! - opaqueRows[0]).toBe(opaqueRows.length - 1);
+
+    // Different puzzles look different.
+    await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`);
+    const again = await app.inject(`${PIC}?type=zhutu&session_id=${sid}&time=2`);
+    expect(again.rawPayload.equals(bgRes.rawPayload)).toBe(false);
+
+    expect((await app.inject(`${PIC}?type=zhutu&session_id=424242&time=1`)).statusCode).toBe(404);
+  });
+
+  it('evicts the oldest puzzles beyond the cap', () => {
+    const store = new SlideStore(() => 0, 3);
+    for (const s of ['1', '2', '3', '4']) store.create(s);
+    expect([store.get('1'), store.size()]).toEqual([undefined, 3]);
+    expect(store.get('4')).toBeDefined();
+  });
+});
+
+describe('SMS code gateway', () => {
+  const SMS = '/verifycode/ajax/yzm.php';
+
+  it('sends only after the slide passed, and only for the accepted x', async () => {
+    const { app } = await build();
+    const NEED_SLIDE = { code: 0, msg: '请先完成滑块验证', message: '请先完成滑块验证' };
+    const sid = newSlideSession();
+    await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`);
+    const { x } = await getJson(app, `/dev/api/slide?session_id=${sid}`);
+    expect(await getJson(app, `${SMS}?phone=13800138000&session_id=${sid}&x=${x}`)).toEqual(NEED_SLIDE);
+
+    await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x + 2}`);
+    expect(await getJson(app, `${SMS}?phone=13800138000&session_id=${sid}&x=${x}`)).toEqual(NEED_SLIDE);
+    expect(await getJson(app, `${SMS}?phone=13800138000&session_id=7777&x=${x + 2}`)).toEqual(NEED_SLIDE);
+    expect((await getJson(app, `${SMS}?phone=12800138000&session_id=${sid}&x=${x + 2}`)).msg).toBe(
+      '手机号格式错误',
+    );
+    expect((await getJson(app, `${SMS}?phone=13800138000&session_id=${sid}&x=${x + 2}`)).code).toBe(1000);
+    expect((await getJson(app, '/dev/api/sms?phone=13700137000')).code).toBeNull();
+  });
+
+  it('limits sends: 30 s per phone, 5 per puzzle, 10 per phone per day', async () => {
+    const { app, clock } = await build();
+    const sid = newSlideSession();
+    const x = await passSlide(app, sid);
+    const send = (phone: string) => getJson(app, `${SMS}?phone=${phone}&session_id=${sid}&x=${x}`);
+
+    expect((await send('13800138000')).code).toBe(1000);
+    clock.advance(29_000);
+    expect(await send('13800138000')).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+    // Another phone isn't held back by the first one's countdown.
+    expect((await send('13700137000')).code).toBe(1000);
+    clock.advance(1_000);
+    expect((await send('13800138000')).code).toBe(1000);
+    clock.advance(30_000);
+    expect((await send('13800138000')).code).toBe(1000);
+    clock.advance(30_000);
+    expect((await send('13800138000')).code).toBe(1000);
+    clock.advance(30_000);
+    expect(await send('13800138000')).toMatchObject({ code: 0, msg: '请重新完成滑块验证' });
+
+    const phone = '13600136000';
+    for (let i = 0; i < 10; i++) {
+      clock.advance(31_000);
+      const s = newSlideSession();
+      const sx = await passSlide(app, s);
+      expect((await getJson(app, `${SMS}?phone=${phone}&session_id=${s}&x=${sx}`)).code).toBe(1000);
+    }
+    clock.advance(31_000);
+    const s = newSlideSession();
+    const sx = await passSlide(app, s);
+    expect((await getJson(app, `${SMS}?phone=${phone}&session_id=${s}&x=${sx}`)).msg).toBe(
+      '今日验证码发送次数已达上限，请明天再试',
+    );
+  });
+});

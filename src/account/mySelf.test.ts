@@ -1,0 +1,43 @@
+import { describe, it, expect } from 'vitest';
+import { mySelfPage } from './mySelf';
+import { webviewPage } from './webview';
+import { testEnv, mount, flush } from '@/shell/test-shell';
+
+describe('my tab', () => {
+  it('loads the user once and shows the default picture for an empty img', async () => {
+    const env = testEnv();
+    env.shell.answer('index/getUserInfo', { code: 1000, data: { name: '李静', phone: '13800138000', img: '' } });
+    const page = mount(env.shell, '/pages/tabbar/mySelf', mySelfPage(env));
+    await flush();
+    expect(page.state.phone).toBe('13800138000');
+    expect(page.avatar()).toBeNull();
+    env.shell.nav.switchTab('/pages/tabbar/home');
+    env.shell.nav.switchTab('/pages/tabbar/mySelf');
+    expect(env.shell.calls).toHaveLength(1);
+  });
+
+  it('a refusal toasts its message; row 0 does nothing', async () => {
+    const env = testEnv();
+    env.shell.answer('index/getUserInfo', { code: -1, message: '登录已失效，请重新登录' });
+    const page = mount(env.shell, '/pages/tabbar/mySelf', mySelfPage(env));
+    await flush();
+    expect(env.shell.toasts).toEqual(['登录已失效，请重新登录']);
+    page.tap(0);
+    expect(env.shell.stack()).toEqual(['pages/tabbar/mySelf']);
+    page.tap(1);
+    expect(env.shell.stack()).toEqual(['pages/tabbar/news']);
+  });
+});
+
+describe('web view', () => {
+  it.each([
+    [{ url: 'https://a.example/x' }, 'https://a.example/x'],
+    [{ url: '' }, 'stored'],
+    [{}, 'stored'],
+  ])('query %j shows %s', (query, src) => {
+    const env = testEnv();
+    env.shell.storage.set('webviewurl', 'stored');
+    const page = mount(env.shell, '/otherpages/other/webview', webviewPage(env), query);
+    expect(page.state.src).toBe(src);
+  });
+});

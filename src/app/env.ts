@@ -1,0 +1,22 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Shell } from '@/shell/types';
+import type { My } from '@/common/my';
+import type { AppConfig } from './config';
+import type { PageInstance } from '@/shell/nav';
+
+/** What every page's logic is given: the shell, the service client and the settings. */
+export interface PageEnv {
+  shell: Shell;
+  my: My;
+  config: AppConfig;
+}
+
+export const ENV: InjectionKey<PageEnv> = Symbol('env');
+export const PAGE: InjectionKey<PageInstance> = Symbol('page');
+export const ATTACH: InjectionKey<(inst: PageInstance, hooks: object) => void> = Symbol('attach');
+
+export function useEnv(): PageEnv {
+  const env = inject(ENV);
+  if (!env) throw new Error('页面环境未提供');
+  return env;
+}

@@ -1,0 +1,21 @@
+// Answers are read defensively: a body that is not JSON, or fields of the wrong type, never throw.
+
+export type Envelope = Record<string, unknown>;
+
+export function asRecord(v: unknown): Envelope {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Envelope) : {};
+}
+
+/** Loose comparison of a code, as the service may send numbers or texts. */
+export function codeIs(res: unknown, code: number): boolean {
+  const c = asRecord(res).code;
+  return (typeof c === 'number' || typeof c === 'string') && c !== '' && Number(c) === code;
+}
+
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+export function message(res: unknown, field = 'message'): string {
+  return text(asRecord(res)[field]);
+}

@@ -1,0 +1,138 @@
+import type { Shell } from '@/shell/types';
+import type { AppConfig } from '@/app/config';
+import { asRecord, codeIs, message } from './envelope';
+import { createSys } from './sys';
+
+export type Deferred<T> = Promise<T>;
+
+export interface My {
+  readonly imgurl: string;
+  readonly url: string;
+  base_url(): string;
+  ajax(path: string, params?: Record<string, string | number | boolean | null | undefined>): Deferred<unknown>;
+  choosepic(): Deferred<string>;
+  time(ms: number | string): string;
+  timeymd(ms: number | string): string;
+  checkRel(onPass?: () => void): void;
+  toast(text: string): void;
+  hidephone(phone?: string | null): string;
+  dou(): (fn: () => void, wait: number) => void;
+  shollte(): (fn: () => void, wait: number) => void;
+  is_iOS(): boolean;
+  os(): string;
+}
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+function toDate(ms: number | string): Date {
+  return new Date(typeof ms === 'string' ? parseInt(ms, 10) : ms);
+}
+
+export function time(ms: number | string): string {
+  const d = toDate(ms);
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export function timeymd(ms: number | string): string {
+  const d = toDate(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function hidephone(phone?: string | null): string {
+  if (!phone) return '';
+  const s = String(phone);
+  return `${s.slice(0, 3)}****${s.slice(7)}`;
+}
+
+export function dou() {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return (fn: () => void, wait: number) => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      fn();
+    }, wait);
+  };
+}
+
+export function shollte() {
+  let open = true;
+  return (fn: () => void, wait: number) => {
+    if (!open) return;
+    open = false;
+    fn();
+    setTimeout(() => (open = true), wait);
+  };
+}
+
+export function createMy(shell: Shell, config: AppConfig): My {
+  const { storage, feedback, nav } = shell;
+  const sys = createSys(shell.device);
+  const never = <T>() => new Promise<T>(() => {});
+
+  const my: My = {
+    imgurl: config.imgurl,
+    url: config.url,
+    base_url: () => config.url,
+    ajax(path, params) {
+      const sid = storage.get('user_id');
+      return shell.http.post(config.url + path, params, {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'x-requested-with': 'XMLHttpRequest',
+        sessionID: sid === undefined || sid === null ? '' : String(sid),
+      });
+    },
+    async choosepic() {
+      const files = await shell.media.pickImages({ count: 1, sourceType: ['album'] });
+      let blob: Blob;
+      try {
+        blob = await shell.media.compress(files[0], 0.9);
+      } catch (e) {
+        shell.log('图片压缩失败', e);
+        return never<string>();
+      }
+      const body = await shell.http.upload(config.uploadUrl, blob, 'url', 'image.jpg');
+      let res: unknown;
+      try {
+        res = JSON.parse(body);
+      } catch {
+        return never<string>();
+      }
+      const path = asRecord(asRecord(res).data).url;
+      if (codeIs(res, 1000) && typeof path === 'string') return path;
+      if (!codeIs(res, 1000)) feedback.toast(message(res));
+      return never<string>();
+    },
+    time,
+    timeymd,
+    checkRel(onPass) {
+      const user = asRecord(storage.get('userInfo'));
+      const merchant = asRecord(storage.get('merchantInfo'));
+      if (!user.rel_name_idcard) {
+        void feedback
+          .modal({ title: '实名认证', content: '请先完成实名认证', showCancel: false })
+          .then(() => nav.push('/otherpages/other/sm'));
+        return;
+      }
+      const st = merchant.ydq_status;
+      if (!((typeof st === 'number' || typeof st === 'string') && st !== '' && Number(st) === 2)) {
+        const content =
+          (typeof st === 'number' || typeof st === 'string') && st !== '' && Number(st) === -1
+            ? '您签署的合同不规范,请重新签署!'
+            : '您尚未完成入驻合同签订,请签订合同';
+        void feedback
+          .modal({ title: '合同签订', content, showCancel: false })
+          .then(() => nav.push('/otherpages/other/ht'));
+        return;
+      }
+      onPass?.();
+    },
+    toast: (t) => feedback.toast(t),
+    hidephone,
+    dou,
+    shollte,
+    is_iOS: () => sys.os() === 'ios',
+    os: sys.os,
+  };
+  return my;
+}

@@ -1,0 +1,120 @@
+import { reactive } from 'vue';
+import type { PageEnv } from '@/app/env';
+import { asRecord, text } from '@/common/envelope';
+
+export const TOO_MANY = '验证码错误次数过多，请重新获取';
+export const WRONG_PLACE = '图形滑块验证码位置有误';
+
+/** The picture area (550 of 750 layout units) spans 679 pixels of the web host's picture. */
+export function toPictureX(x: number, screenWidth: number): number {
+  const p = (550 * screenWidth) / 750;
+  return Math.floor((x * 679) / p);
+}
+
+export interface SlideEvents {
+  success(x: number): void;
+  close(): void;
+}
+
+export function slideCode({ shell, config }: PageEnv, props: { session_id: number }, emit: SlideEvents) {
+  const base = `${config.webHost}/verifycode`;
+  const state = reactive({
+    zhutuPic: '',
+    futuPic: '',
+    x: 10,
+    msg: '安全验证',
+    msgColor: '' as '' | 'green' | 'red',
+    /** true while the program moves the piece (drawn with damping) */
+    animated: false,
+  });
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  const pic = (type: string) =>
+    `${base}/ajax/yzm_pic.php?type=${type}&session_id=${props.session_id}&time=${Date.now()}`;
+
+  function shuaxin() {
+    void shell.http
+      .get(`${base}/ajax/yzm_pic.php`, { type: 'shengcheng', session_id: props.session_id })
+      .then((res) => {
+        if (asRecord(res).code === 1) {
+          state.zhutuPic = pic('zhutu');
+          state.futuPic = pic('futu');
+        } else {
+          shell.feedback.toast(text(asRecord(res).msg), { icon: 'none', duration: 2000 });
+        }
+      });
+  }
+
+  function onChange(x: number, source: 'touch' | 'program') {
+    if (source !== 'touch') return;
+    state.animated = false;
+    state.x = x;
+  }
+
+  function doudong() {
+    const steps: Array<(x: number) => number> = [(x) => x - 15, (x) => x + 30, (x) => x - 30, (x) => x + 30, () => 10];
+    steps.forEach((step, i) =>
+      later(() => {
+        state.animated = true;
+        state.x = step(state.x);
+      }, 100 * (i + 1)),
+    );
+  }
+
+  function touchEnd() {
+    state.msg = '验证中';
+    state.msgColor = '';
+    const X = toPictureX(state.x, shell.device.sys().windowWidth);
+    void shell.http
+      .get(`${base}/ajax/yzm_pic.php`, { type: 'yanzheng', session_id: props.session_id, x: X })
+      .then((res) => {
+        const r = asRecord(res);
+        if (r.code === 1) {
+          emit.success(X);
+          state.msg = '验证成功';
+          state.msgColor = 'green';
+          later(() => emit.close(), 300);
+          return;
+        }
+        if (r.code !== 2) return;
+        doudong();
+        const msg = text(r.msg);
+        if (msg === TOO_MANY) {
+          state.msg = '安全验证';
+          state.msgColor = '';
+          later(shuaxin, 500);
+        } else if (msg === WRONG_PLACE) {
+          state.msg = '请控制拼图块对齐缺口';
+          state.msgColor = 'red';
+        } else {
+          shell.feedback.toast(msg, { icon: 'none', duration: 2000 });
+        }
+        later(() => {
+          state.msg = '安全验证';
+          state.msgColor = '';
+        }, 3500);
+      });
+  }
+
+  shuaxin();
+
+  return {
+    state,
+    shuaxin,
+    onChange,
+    touchEnd,
+    doudong,
+    close: () => emit.close(),
+    dispose() {
+      timers.forEach(clearTimeout);
+      timers.clear();
+    },
+  };
+}

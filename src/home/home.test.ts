@@ -1,0 +1,117 @@
+import { describe, it, expect } from 'vitest';
+import { homePage, coverOf } from './home';
+import { testEnv, mount, flush, HANG } from '@/shell/test-shell';
+
+const merchant = {
+  id: 1,
+  img: 'uploads/seed/shop1.png',
+  name: '栖梧养生·静安店',
+  province: '上海市 上海市 静安区',
+  address: '南京西路1266号',
+  technicians_num: 8,
+  success_order: 126,
+  state: 0,
+  status: 0,
+};
+const user = { id: 7, name: '李静', rel_name_idcard: '李静,310106199001012345', openid: '' };
+const answer = (m: object = merchant) => ({
+  code: 1000,
+  message: '请求成功',
+  data: { arr: { jiedan: '98%', good: '97', no: '1%', repurchase: 35 }, merchant_info: m, user_info: user },
+});
+
+function open() {
+  const env = testEnv();
+  env.shell.storage.set('user_id', 'tok');
+  const page = mount(env.shell, '/pages/tabbar/home', homePage(env));
+  return { ...env, page };
+}
+
+describe('home dashboard', () => {
+  it('shows placeholders until the first answer', () => {
+    const { page, shell } = open();
+    shell.answer('index/index', HANG);
+    expect(page.view.value).toMatchObject({ loaded: false, name: '--', place: '--', technicians: '--', orders: '--' });
+    expect(page.state.numlist.map((n) => n.num)).toEqual(['100%', '100%', '100%', '100%']);
+  });
+
+  it('applies the answer and rewrites the four stored keys on every showing', async () => {
+    const { page, shell, my } = open();
+    shell.answer('index/index', answer());
+    page.onShow();
+    await flush();
+    expect(page.view.value).toMatchObject({
+      loaded: true,
+      img: `${my.imgurl}uploads/seed/shop1.png`,
+      name: '栖梧养生·静安店',
+      place: '上海市 上海市 静安区 南京西路1266号',
+      technicians: '8',
+      orders: '126',
+      cover: null,
+    });
+    expect(page.state.numlist.map((n) => n.num)).toEqual(['98%', '97', '1%', '35']);
+    expect(shell.storage.get('merchantInfo')).toEqual(merchant);
+    expect(shell.storage.get('userInfo')).toEqual(user);
+    expect(shell.storage.get('info')).toEqual(user);
+    expect(shell.storage.get('merchant_id')).toBe(1);
+
+    shell.nav.push('/homepages/home/jishi');
+    shell.answer('index/index', answer({ ...merchant, name: '新名字', id: 1 }));
+    shell.nav.back();
+    await flush();
+    expect(shell.calls.filter((c) => c.path === 'index/index')).toHaveLength(3);
+    expect((shell.storage.get('merchantInfo') as { name: string }).name).toBe('新名字');
+  });
+
+  it('a refusal toasts and keeps the stored records', async () => {
+    const { page, shell } = open();
+    shell.storage.set('merchantInfo', { id: 9 });
+    shell.answer('index/index', { code: -1, message: '登录已失效，请重新登录' });
+    page.onShow();
+    await flush();
+    expect(shell.toasts).toContain('登录已失效，请重新登录');
+    expect(shell.storage.get('merchantInfo')).toEqual({ id: 9 });
+  });
+
+  it.each([
+    ['text body', '<html>502</html>'],
+    ['data is a string', { code: 1000, data: 'x' }],
+    ['fields of the wrong type', { code: 1000, data: { arr: [1], merchant_info: 5, user_info: null } }],
+  ])('a malformed answer (%s) never throws', async (_n, body) => {
+    const { page, shell } = open();
+    shell.answer('index/index', body);
+    expect(() => page.onShow()).not.toThrow();
+    await flush();
+    expect(() => page.view.value).not.toThrow();
+    expect(page.state.numlist[0].num).toBe('100%');
+  });
+
+  it('an empty picture shows the default one', async () => {
+    const { page, shell } = open();
+    shell.answer('index/index', answer({ ...merchant, img: '' }));
+    page.onShow();
+    await flush();
+    expect(page.view.value).toMatchObject({ img: '/static/images/yonghu@2x.png', imgIsDefault: true });
+  });
+
+  it('sets the message badge once, on load', () => {
+    const { shell } = open();
+    expect(shell.badges).toEqual({ 2: '1' });
+  });
+
+  it.each([
+    [{ state: 1, status: 1 }, '未上线'],
+    [{ state: 1, status: 0 }, '未上线'],
+    [{ state: '0', status: '1' }, '已停业'],
+    [{ state: 0, status: 0 }, null],
+    [{ state: 2, status: 1 }, ''],
+  ])('cover of %j is %j', (m, out) => expect(coverOf(m)).toBe(out));
+
+  it('grid cells and tiles navigate; an empty cell does nothing', () => {
+    const { page, shell } = open();
+    page.toNext(page.state.morelist[2][1]);
+    expect(shell.stack()).toEqual(['pages/tabbar/home']);
+    page.toNext(page.state.morelist[0][2]);
+    expect(shell.stack().at(-1)).toBe('homepages/home/jishi');
+  });
+});

@@ -1,0 +1,124 @@
+import { reactive, computed } from 'vue';
+import type { PageEnv } from '@/app/env';
+import { asRecord, codeIs, message, text } from '@/common/envelope';
+
+export interface Cell {
+  name: string;
+  icon: string;
+  url: string;
+}
+
+export const shortcuts = [
+  { title: '我的财务', sub: '点击查看财务记录', url: '/homepages/home/myMoney', icon: '/static/images/home/kj1@2x.png' },
+  { title: '收益报表', sub: '点击查看经营情况', url: '/homepages/home/reportForm', icon: '/static/images/home/kj2@2x.png' },
+  { title: '实名认证', sub: '点击查看实名认证', url: '/otherpages/other/sm', icon: '/static/images/home/kj3@2x.png' },
+  { title: '电子合同', sub: '点击签署电子合同', url: '/otherpages/other/ht', icon: '/static/images/home/kj4@2x.png' },
+  { title: '我要推广', sub: '点击查看推广情况', url: '/homepages/home/tuiguang', icon: '/static/images/home/kj5@2x.png' },
+];
+
+const cell = (name: string, n: number, url: string): Cell => ({ name, icon: `/static/images/home/sh${n}@2x.png`, url });
+const empty: Cell = { name: '', icon: '', url: '' };
+
+export const morelist: Cell[][] = [
+  [
+    cell('服务项目', 1, '/homepages/home/project'),
+    cell('管理人员', 2, '/homepages/home/manage'),
+    cell('技师人员', 3, '/homepages/home/jishi'),
+    cell('评价中心', 4, '/homepages/home/rattings'),
+  ],
+  [
+    cell('优惠设置', 5, '/homepages/home/ticket'),
+    cell('自主缴费', 6, '/homepages/home/continue'),
+    cell('往返路费', 7, '/homepages/home/toBack'),
+    cell('黑名单', 8, '/homepages/home/black'),
+  ],
+  [cell('预定须知', 9, '/homepages/home/needKnow'), { ...empty }, { ...empty }],
+];
+
+const num = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN);
+
+/** The text on the cover over the shop picture, or null when there is no cover. */
+export function coverOf(merchant: Record<string, unknown>): string | null {
+  const state = num(merchant.state);
+  const status = num(merchant.status);
+  if (state !== 1 && status !== 1) return null;
+  if (state === 1) return '未上线';
+  if (state === 0 && status === 1) return '已停业';
+  return '';
+}
+
+export function homePage({ shell, my }: PageEnv) {
+  const { storage, feedback, nav } = shell;
+  const state = reactive({
+    info: null as Record<string, unknown> | null,
+    numlist: [
+      { num: '100%', name: '近期接单率' },
+      { num: '100%', name: '近期好评率' },
+      { num: '100%', name: '近期退款率' },
+      { num: '100%', name: '近期复购率' },
+    ],
+    morelist,
+  });
+
+  const merchant = computed(() => asRecord(state.info?.merchant_info));
+  const view = computed(() => {
+    const m = merchant.value;
+    const loaded = state.info !== null;
+    const img = text(m.img);
+    const dash = (v: unknown) => (loaded ? text(v) : '--');
+    return {
+      loaded,
+      img: img ? my.imgurl + img : '/static/images/yonghu@2x.png',
+      imgIsDefault: !img,
+      cover: loaded ? coverOf(m) : null,
+      name: dash(m.name),
+      place: loaded ? [text(m.province), text(m.address)].filter(Boolean).join(' ') : '--',
+      technicians: dash(m.technicians_num),
+      orders: dash(m.success_order),
+    };
+  });
+
+  function getData() {
+    void my.ajax('index/index').then((res) => {
+      if (!codeIs(res, 1000)) {
+        feedback.toast(message(res));
+        return;
+      }
+      const data = asRecord(asRecord(res).data);
+      state.info = data;
+      const arr = asRecord(data.arr);
+      (['jiedan', 'good', 'no', 'repurchase'] as const).forEach((k, i) => {
+        const v = arr[k];
+        if (typeof v === 'string' || typeof v === 'number') state.numlist[i].num = String(v);
+      });
+      const m = data.merchant_info;
+      const u = data.user_info;
+      if (m !== undefined) storage.set('merchantInfo', m);
+      if (u !== undefined) {
+        storage.set('info', u);
+        storage.set('userInfo', u);
+      }
+      const id = asRecord(m).id;
+      if (id !== undefined) storage.set('merchant_id', id);
+    });
+  }
+
+  function toNext(c: Cell) {
+    if (c.url) nav.push(c.url);
+  }
+
+  return {
+    state,
+    view,
+    shortcuts,
+    getData,
+    toNext,
+    go: (url: string) => nav.push(url),
+    onLoad() {
+      shell.tabBar.setBadge(2, '1');
+    },
+    onShow() {
+      getData();
+    },
+  };
+}

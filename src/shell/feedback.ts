@@ -1,0 +1,57 @@
+import { showToast, showLoadingToast, showDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Feedback } from './types';
+import { ui } from './ui';
+
+export function createFeedback(): Feedback {
+  // A toast must not close a loading indicator that is still up, and vice versa.
+  allowMultipleToast();
+  let loading: ToastWrapperInstance | null = null;
+  let lastToast: ToastWrapperInstance | null = null;
+
+  return {
+    toast(text, options = {}) {
+      // An answer without a message must not flash an empty black box.
+      if (text === undefined || text === null || String(text) === '') return;
+      lastToast?.close();
+      const icon = options.icon ?? 'none';
+      lastToast = showToast({
+        message: String(text ?? ''),
+        type: icon === 'none' ? 'text' : icon,
+        position: 'middle',
+        duration: options.duration ?? 1500,
+        className: 'qw-toast',
+      });
+    },
+    modal(o) {
+      return showDialog({
+        title: o.title,
+        message: o.content,
+        showCancelButton: o.showCancel !== false,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: '#0085fc',
+      }).then(
+        () => true,
+        () => false,
+      );
+    },
+    loading(text) {
+      loading?.close();
+      loading = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+    actionSheet(items) {
+      return new Promise((resolve) => {
+        ui.actionSheet.resolve?.(-1);
+        ui.actionSheet.items = items;
+        ui.actionSheet.resolve = resolve;
+        ui.actionSheet.show = true;
+      });
+    },
+  };
+}

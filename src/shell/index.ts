@@ -1,0 +1,139 @@
+import type { Shell, TabBar } from './types';
+import { createNav, normalize, type NavController, type RouteDef, type PageInstance } from './nav';
+import { createStorage, memoryStorage, SHELL_PREFIX } from './storage';
+import { createHttp } from './http';
+import { createEvents } from './events';
+import { createFeedback } from './feedback';
+import { createAudio } from './audio';
+import { createDevice } from './device';
+import { createExternal } from './external';
+import { createMedia } from './media';
+import { ui } from './ui';
+
+export type { Shell } from './types';
+export { ui } from './ui';
+
+export interface BrowserShell extends Shell {
+  nav: NavController;
+  /** Shows the privacy prompt at the very first start; resolves once the user accepted. */
+  consent(): Promise<void>;
+  acceptPrivacy(): void;
+  refusePrivacy(): void;
+  /** Opens the page the address bar names (after a reload), or the entry page. */
+  start(entry: string, restore: (path: string) => boolean): void;
+}
+
+const CONSENT_KEY = `${SHELL_PREFIX}privacy`;
+
+function hashOf(p: PageInstance | undefined): string {
+  if (!p) return '#/';
+  const qs = new URLSearchParams(p.query).toString();
+  return `#/${p.path}${qs ? `?${qs}` : ''}`;
+}
+
+export function createBrowserShell(routes: RouteDef[], win: Window = window): BrowserShell {
+  const log = (...a: unknown[]) => console.log('[栖梧]', ...a);
+  let ls: Storage;
+  try {
+    ls = win.localStorage;
+    ls.getItem('probe');
+  } catch {
+    ls = memoryStorage();
+  }
+  const storage = createStorage(ls);
+  const feedback = createFeedback();
+  let exiting = false;
+
+  // A web page cannot close itself: leave through history if we can, else show the closed screen.
+  // `depth` is how many of our own entries lie above the page before the app.
+  const leave = (depth: number) => {
+    exiting = true;
+    ui.closed = true;
+    win.history.go(-depth);
+  };
+  let atBase = false;
+  const exit = () => leave(atBase ? 1 : 2);
+
+  const nav = createNav(routes, {
+    log,
+    exit,
+    missing: () => feedback.toast('该功能即将上线'),
+    onChange: (top) => {
+      if (!exiting) win.history.replaceState({ qw: 'top' }, '', hashOf(top));
+    },
+  });
+
+  // Two history entries: "base" under "top". Going back lands on base, which we turn
+  // into the system back key and then push top again, so every later back is ours too.
+  win.addEventListener('popstate', (e) => {
+    if (exiting) return;
+    const st = (e.state as { qw?: string } | null)?.qw;
+    if (st === 'top') return;
+    atBase = true;
+    nav.systemBack();
+    atBase = false;
+    if (!exiting) win.history.pushState({ qw: 'top' }, '', hashOf(nav.top()));
+  });
+
+  const openHref = (href: string) => {
+    const a = win.document.createElement('a');
+    a.href = href;
+    win.document.body.appendChild(a);
+    a.click();
+    a.remove();
+  };
+
+  const tabBar: TabBar = {
+    setBadge(index, text) {
+      ui.badges[index] = text;
+    },
+    removeBadge(index) {
+      delete ui.badges[index];
+    },
+  };
+
+  let consentResolve: (() => void) | null = null;
+
+  const shell: BrowserShell = {
+    nav,
+    storage,
+    http: createHttp(win.fetch.bind(win), log),
+    feedback,
+    events: createEvents(log),
+    media: createMedia(win),
+    audio: createAudio(win.document, `${import.meta.env.BASE_URL}static/tishi.mp3`, log),
+    device: createDevice(win, openHref),
+    external: createExternal(win),
+    wechat: {
+      login: () => Promise.reject(new Error('微信登录暂不可用')),
+      profile: () => Promise.reject(new Error('微信登录暂不可用')),
+    },
+    payment: { pay: () => Promise.resolve('fail' as const) },
+    tabBar,
+    log,
+    consent() {
+      if (ls.getItem(CONSENT_KEY) === 'true') return Promise.resolve();
+      ui.privacy.show = true;
+      return new Promise((resolve) => (consentResolve = resolve));
+    },
+    acceptPrivacy() {
+      ls.setItem(CONSENT_KEY, 'true');
+      ui.privacy.show = false;
+      consentResolve?.();
+    },
+    refusePrivacy() {
+      ui.privacy.show = false;
+      exit();
+    },
+    start(entry, restore) {
+      const wanted = normalize(decodeURIComponent(win.location.hash.replace(/^#\/?/, '')));
+      win.history.replaceState({ qw: 'base' }, '', win.location.href);
+      win.history.pushState({ qw: 'top' }, '', win.location.href);
+      const route = wanted.path ? nav.find(wanted.path) : undefined;
+      if (route?.tab) nav.switchTab(route.path);
+      else nav.switchTab(entry);
+      if (route && !route.tab && restore(route.path)) nav.push(route.path, wanted.query);
+    },
+  };
+  return shell;
+}

@@ -1,0 +1,111 @@
+import { describe, it, expect, vi } from 'vitest';
+import { createNav, type RouteDef } from './nav';
+
+const r = (path: string, tab = false): RouteDef => ({ path, tab, load: () => Promise.resolve({ default: {} }) });
+const routes = [r('t/home', true), r('t/order', true), r('p/a'), r('p/b'), r('p/login')];
+
+function setup() {
+  const events: string[] = [];
+  const exit = vi.fn();
+  const missing = vi.fn();
+  const nav = createNav(routes, { exit, missing });
+  // Each new instance gets logic that records its lifecycle, as usePage would attach it.
+  const attachAll = () => {
+    for (const inst of nav.state.alive) {
+      if (inst.loaded) continue;
+      const tag = `${inst.path}#${inst.id}`;
+      nav.attach(inst, {
+        onLoad: (q) => events.push(`load ${tag} ${JSON.stringify(q)}`),
+        onShow: () => events.push(`show ${tag}`),
+        onHide: () => events.push(`hide ${tag}`),
+        onUnload: () => events.push(`unload ${tag}`),
+      });
+    }
+  };
+  return { nav, events, exit, missing, attachAll };
+}
+
+describe('navigation stack', () => {
+  it('runs the lifecycle in order and keeps two instances of one page apart', () => {
+    const { nav, events, attachAll } = setup();
+    nav.switchTab('/t/home');
+    attachAll();
+    nav.push('/p/a?id=1');
+    attachAll();
+    nav.push('/p/a', { id: '2' });
+    attachAll();
+    expect(nav.state.stack.map((p) => p.query.id ?? '')).toEqual(['', '1', '2']);
+    nav.back();
+    expect(events).toEqual([
+      'load t/home#1 {}',
+      'show t/home#1',
+      'hide t/home#1',
+      'load p/a#2 {"id":"1"}',
+      'show p/a#2',
+      'hide p/a#2',
+      'load p/a#3 {"id":"2"}',
+      'show p/a#3',
+      'hide p/a#3',
+      'unload p/a#3',
+      'show p/a#2',
+    ]);
+  });
+
+  it('keeps tab pages alive and closes pages above the tab bar when switching', () => {
+    const { nav, events, attachAll } = setup();
+    nav.switchTab('t/home');
+    attachAll();
+    nav.push('p/a');
+    attachAll();
+    nav.switchTab('t/order');
+    attachAll();
+    nav.switchTab('t/home');
+    expect(nav.state.stack.map((p) => p.path)).toEqual(['t/home']);
+    expect(events.filter((e) => e.startsWith('load t/home'))).toHaveLength(1);
+    expect(events).toContain('unload p/a#2');
+    expect(events.at(-1)).toBe('show t/home#1');
+  });
+
+  it('the system back key leaves the app on a tab page and goes back elsewhere', () => {
+    const { nav, exit, attachAll } = setup();
+    nav.switchTab('t/home');
+    nav.push('p/a');
+    attachAll();
+    nav.systemBack();
+    expect(nav.top()?.path).toBe('t/home');
+    expect(exit).not.toHaveBeenCalled();
+    nav.systemBack();
+    expect(exit).toHaveBeenCalledOnce();
+  });
+
+  it('replacing a tab page leaves no tab instance behind', () => {
+    const { nav, events, attachAll } = setup();
+    nav.switchTab('t/home');
+    nav.switchTab('t/order');
+    attachAll();
+    nav.replace('/p/login');
+    attachAll();
+    expect(nav.state.alive.map((p) => p.path)).toEqual(['p/login']);
+    expect(events).toContain('unload t/home#1');
+    nav.switchTab('t/home');
+    expect(nav.state.alive.map((p) => p.path)).toEqual(['t/home']);
+  });
+
+  it('back never pops the last page; an unknown path is reported and changes nothing', () => {
+    const { nav, missing } = setup();
+    nav.switchTab('t/home');
+    nav.back(5);
+    expect(nav.state.stack).toHaveLength(1);
+    nav.push('/nowhere');
+    expect(missing).toHaveBeenCalledWith('nowhere');
+    expect(nav.state.stack).toHaveLength(1);
+  });
+
+  it('a pull-down without a handler ends at once', () => {
+    const { nav, attachAll } = setup();
+    nav.switchTab('t/home');
+    attachAll();
+    nav.pullDown(nav.top()!);
+    expect(nav.top()!.refreshing).toBe(false);
+  });
+});

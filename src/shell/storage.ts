@@ -1,0 +1,50 @@
+import type { KeyValueStorage } from './types';
+
+/** Keys the shell keeps for itself (privacy consent); the app's clear() leaves them alone. */
+export const SHELL_PREFIX = '__shell:';
+
+export function createStorage(ls: Storage): KeyValueStorage {
+  return {
+    get<T>(key: string): T | undefined {
+      const raw = ls.getItem(key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw) as T;
+      } catch {
+        // A value written by something else: hand it over as text.
+        return raw as T;
+      }
+    },
+    set(key, value) {
+      if (value === undefined) {
+        ls.removeItem(key);
+        return;
+      }
+      ls.setItem(key, JSON.stringify(value));
+    },
+    remove(key) {
+      ls.removeItem(key);
+    },
+    clear() {
+      for (let i = ls.length - 1; i >= 0; i--) {
+        const k = ls.key(i);
+        if (k !== null && !k.startsWith(SHELL_PREFIX)) ls.removeItem(k);
+      }
+    },
+  };
+}
+
+/** A Storage in memory, for tests and for browsers that refuse localStorage. */
+export function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    key: (i) => [...m.keys()][i] ?? null,
+    getItem: (k) => (m.has(k) ? m.get(k)! : null),
+    setItem: (k, v) => void m.set(k, String(v)),
+    removeItem: (k) => void m.delete(k),
+    clear: () => m.clear(),
+  };
+}

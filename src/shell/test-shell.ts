@@ -1,0 +1,220 @@
+// A shell for page tests: it records what a page does and answers service calls from a script.
+import { createNav, type NavController, type RouteDef } from './nav';
+import { createStorage, memoryStorage } from './storage';
+import { createEvents } from './events';
+import { parseBody } from './http';
+import type { Form, ModalOptions, Shell, SysInfo } from './types';
+import { createMy, type My } from '@/common/my';
+import { loadConfig, type AppConfig } from '@/app/config';
+import type { PageEnv } from '@/app/env';
+
+export interface Call {
+  method: 'POST' | 'GET' | 'UPLOAD' | 'DOWNLOAD';
+  url: string;
+  path: string;
+  params: Form;
+  headers: Record<string, string>;
+}
+
+/** An answer for a path: a value, a function of the call, or HANG for a transport failure. */
+export const HANG = Symbol('hang');
+export type Answer = unknown | ((call: Call) => unknown);
+
+const stubRoute = (path: string, tab = false): RouteDef => ({
+  path,
+  tab,
+  load: () => Promise.resolve({ default: {} }),
+});
+
+export const testRoutes: RouteDef[] = [
+  stubRoute('pages/tabbar/home', true),
+  stubRoute('pages/tabbar/order', true),
+  stubRoute('pages/tabbar/news', true),
+  stubRoute('pages/tabbar/mySelf', true),
+  ...[
+    'otherpages/other/login',
+    'otherpages/other/webview',
+    'otherpages/other/other',
+    'otherpages/other/sm',
+    'otherpages/other/ht',
+    'otherpages/other/about',
+    'otherpages/other/changed',
+    'pages/shop/shopDetail',
+  ].map((p) => stubRoute(p)),
+  ...[
+    'myMoney',
+    'reportForm',
+    'tuiguang',
+    'project',
+    'manage',
+    'jishi',
+    'rattings',
+    'ticket',
+    'continue',
+    'toBack',
+    'black',
+    'needKnow',
+  ].map((p) => stubRoute(`homepages/home/${p}`)),
+];
+
+export interface TestShell extends Shell {
+  nav: NavController;
+  calls: Call[];
+  toasts: string[];
+  modals: ModalOptions[];
+  opened: string[];
+  dialled: string[];
+  played: string[];
+  documents: string[];
+  badges: Record<number, string>;
+  /** Script the answer to a service path (merchant path such as "login/register", or a web-host path). */
+  answer(path: string, value: Answer): void;
+  /** Next modal answers: true = confirm. */
+  modalAnswers: boolean[];
+  scanResult: string | null;
+  sysInfo: SysInfo;
+  /** The stack's paths, bottom to top. */
+  stack(): string[];
+}
+
+export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
+  const answers = new Map<string, Answer>();
+  const calls: Call[] = [];
+  const toasts: string[] = [];
+  const modals: ModalOptions[] = [];
+  const played: string[] = [];
+  let src = '';
+
+  const respond = (call: Call): Promise<unknown> => {
+    calls.push(call);
+    const a = answers.has(call.path) ? answers.get(call.path) : undefined;
+    const v = typeof a === 'function' ? (a as (c: Call) => unknown)(call) : a;
+    if (v === HANG) return new Promise(() => {});
+    return Promise.resolve(v === undefined ? { code: 404, message: `未设定 ${call.path}` } : v);
+  };
+  const pathOf = (url: string) => {
+    const u = new URL(url, 'http://127.0.0.1:8080');
+    const m = u.pathname.match(/^\/merchant\/(.*)$/);
+    return m ? m[1] : u.pathname;
+  };
+
+  const shell = {} as TestShell;
+  const nav = createNav(routes, { missing: () => toasts.push('该功能即将上线') });
+  Object.assign(shell, {
+    nav,
+    calls,
+    toasts,
+    modals,
+    opened: [],
+    dialled: [],
+    played,
+    documents: [],
+    badges: {},
+    modalAnswers: [],
+    scanResult: null,
+    sysInfo: {
+      platform: 'android',
+      brand: 'HUAWEI',
+      model: '',
+      screenWidth: 375,
+      screenHeight: 667,
+      windowWidth: 375,
+      statusBarHeight: 20,
+      pixelRatio: 2,
+    },
+    storage: createStorage(memoryStorage()),
+    events: createEvents(),
+    answer: (path: string, value: Answer) => answers.set(path, value),
+    stack: () => nav.state.stack.map((p) => p.path),
+    log: () => {},
+    http: {
+      post: (url: string, form?: Form, headers?: Record<string, string>) =>
+        respond({ method: 'POST', url, path: pathOf(url), params: form ?? {}, headers: headers ?? {} }),
+      get: (url: string, query?: Form) =>
+        respond({ method: 'GET', url, path: pathOf(url), params: query ?? {}, headers: {} }),
+      upload: (url: string) =>
+        respond({ method: 'UPLOAD', url, path: pathOf(url), params: {}, headers: {} }).then((v) =>
+          typeof v === 'string' ? v : JSON.stringify(v),
+        ),
+      download: (url: string, onProgress?: (r: number, t: number) => void) =>
+        respond({ method: 'DOWNLOAD', url, path: pathOf(url), params: {}, headers: {} }).then((v) => {
+          onProgress?.(50, 100);
+          onProgress?.(100, 100);
+          const r = v as { status?: number };
+          return { status: r.status ?? 200, file: new Blob(['x']) };
+        }),
+    },
+    feedback: {
+      toast: (t: string) => toasts.push(t),
+      modal: (o: ModalOptions) => {
+        modals.push(o);
+        return Promise.resolve(shell.modalAnswers.length ? shell.modalAnswers.shift()! : true);
+      },
+      loading: () => {},
+      hideLoading: () => {},
+      actionSheet: () => Promise.resolve(-1),
+    },
+    media: {
+      pickImages: () => Promise.resolve([new File(['img'], 'a.png', { type: 'image/png' })]),
+      compress: (f: Blob) => Promise.resolve(f),
+      preview: () => {},
+      saveToAlbum: () => Promise.resolve(),
+      capture: () => Promise.resolve(new Blob()),
+    },
+    audio: {
+      get src() {
+        return src;
+      },
+      set src(v: string) {
+        src = v;
+      },
+      play: () => played.push(src),
+    },
+    device: {
+      sys: () => shell.sysInfo,
+      dial: (p: string) => shell.dialled.push(p),
+      copy: () => Promise.resolve(),
+      scan: () => Promise.resolve(shell.scanResult),
+      openLocation: () => {},
+    },
+    external: {
+      openUrl: (u: string) => shell.opened.push(u),
+      webWindow: (u: string) => shell.opened.push(u),
+      openDocument: (_f: Blob, name?: string) => shell.documents.push(name ?? ''),
+    },
+    wechat: { login: () => Promise.resolve('openid'), profile: () => Promise.resolve({ nickName: '', avatarUrl: '' }) },
+    payment: { pay: () => Promise.resolve('success') },
+    tabBar: {
+      setBadge: (i: number, t: string) => (shell.badges[i] = t),
+      removeBadge: (i: number) => delete shell.badges[i],
+    },
+  });
+  return shell;
+}
+
+export const testConfig = (): AppConfig => ({ ...loadConfig(), webHost: 'http://127.0.0.1:8080' });
+
+export function testEnv(shell = createTestShell()): PageEnv & { shell: TestShell; my: My } {
+  const config = testConfig();
+  return { shell, my: createMy(shell, config), config };
+}
+
+/** Lets pending promise callbacks run (answers are delivered as resolved promises). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** Opens a page's logic on the test stack the way the real stack would. */
+export function mount<T extends object>(
+  shell: TestShell,
+  path: string,
+  page: T,
+  query: Record<string, string> = {},
+): T {
+  shell.nav.push(path, query);
+  const inst = shell.nav.top()!;
+  shell.nav.attach(inst, page);
+  return page;
+}
+
+export { parseBody };

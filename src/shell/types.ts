@@ -1,0 +1,156 @@
+// The facilities that pages may use. Pages never reach for window, localStorage,
+// fetch or Vant's imperative APIs themselves, so each page also runs in Node tests.
+
+export type Query = Record<string, string>;
+
+export interface PageHooks {
+  onLoad?: (query: Query) => void;
+  onShow?: () => void;
+  onHide?: () => void;
+  onUnload?: () => void;
+  onPullDownRefresh?: () => void;
+  onReachBottom?: () => void;
+}
+
+export interface Nav {
+  push(path: string, query?: Query): void;
+  back(delta?: number): void;
+  replace(path: string, query?: Query): void;
+  switchTab(path: string): void;
+  relaunch(path: string, query?: Query): void;
+  stopPullDownRefresh(): void;
+}
+
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export type FormValue = string | number | boolean | null | undefined;
+export type Form = Record<string, FormValue>;
+
+export interface DownloadResult {
+  status: number;
+  file: Blob;
+}
+
+export interface Http {
+  /** Form-encoded POST; resolves with the parsed JSON (or the raw text), whatever the status. Never settles on a transport failure. */
+  post(url: string, form?: Form, headers?: Record<string, string>): Promise<unknown>;
+  /** Plain GET with query; same settling rules as post. */
+  get(url: string, query?: Form): Promise<unknown>;
+  /** Multipart upload; resolves with the answer body as text. Never settles on a transport failure. */
+  upload(url: string, file: Blob, field: string, fileName?: string): Promise<string>;
+  /** Streams a download; never settles on a transport failure. */
+  download(url: string, onProgress?: (received: number, total: number) => void): Promise<DownloadResult>;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ToastOptions {
+  duration?: number;
+  icon?: 'none' | 'success' | 'fail';
+}
+
+export interface Feedback {
+  toast(text: string, options?: ToastOptions): void;
+  modal(options: ModalOptions): Promise<boolean>;
+  loading(text?: string): void;
+  hideLoading(): void;
+  /** Resolves with the chosen index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+}
+
+export type Listener = (...args: unknown[]) => void;
+
+export interface AppEvents {
+  on(name: string, fn: Listener): void;
+  once(name: string, fn: Listener): void;
+  off(name: string, fn?: Listener): void;
+  emit(name: string, ...args: unknown[]): void;
+}
+
+export interface PickOptions {
+  count: number;
+  sourceType: Array<'album' | 'camera'>;
+}
+
+export interface Media {
+  /** Resolves with the picked files; never settles when the user cancels. */
+  pickImages(options: PickOptions): Promise<File[]>;
+  compress(file: Blob, ratio: number): Promise<Blob>;
+  preview(urls: string[], start?: number): void;
+  saveToAlbum(file: Blob | string, name?: string): Promise<void>;
+  capture(element: HTMLElement): Promise<Blob>;
+}
+
+export interface BackgroundAudio {
+  src: string;
+  play(): void;
+}
+
+export interface SysInfo {
+  platform: string;
+  brand: string;
+  model: string;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  statusBarHeight: number;
+  pixelRatio: number;
+}
+
+export interface Device {
+  sys(): SysInfo;
+  dial(phone: string): void;
+  copy(text: string): Promise<void>;
+  /** Resolves with the decoded text, or null when cancelled. */
+  scan(): Promise<string | null>;
+  openLocation(lat: number, lng: number, name?: string): void;
+}
+
+export interface External {
+  openUrl(url: string): void;
+  webWindow(url: string): void;
+  openDocument(file: Blob, name?: string): void;
+}
+
+export interface WeChat {
+  login(): Promise<string>;
+  profile(): Promise<{ nickName: string; avatarUrl: string }>;
+}
+
+export type PayOutcome = 'success' | 'cancel' | 'fail';
+
+export interface Payment {
+  pay(provider: 'alipay' | 'wxpay', orderInfo: unknown): Promise<PayOutcome>;
+}
+
+export interface TabBar {
+  setBadge(index: number, text: string): void;
+  removeBadge(index: number): void;
+}
+
+export interface Shell {
+  nav: Nav;
+  storage: KeyValueStorage;
+  http: Http;
+  feedback: Feedback;
+  events: AppEvents;
+  media: Media;
+  audio: BackgroundAudio;
+  device: Device;
+  external: External;
+  wechat: WeChat;
+  payment: Payment;
+  tabBar: TabBar;
+  log(...args: unknown[]): void;
+}

@@ -1,0 +1,11 @@
+import { reactive } from 'vue';
+
+/** State of the shell's own overlays, drawn by ShellLayer.vue. */
+export const ui = reactive({
+  actionSheet: { show: false, items: [] as string[], resolve: null as null | ((i: number) => void) },
+  scanner: { show: false, resolve: null as null | ((text: string | null) => void) },
+  webWindow: { show: false, url: '' },
+  privacy: { show: false },
+  closed: false,
+  badges: {} as Record<number, string>,
+});

@@ -88,7 +88,7 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('merchantInfo'))).toBeNull();
 
-    expect(errors).toEqual([]);
+    expect(errors, errors.join("\n")).toEqual([]);
     await context.close();
   });
 });

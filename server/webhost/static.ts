@@ -5,8 +5,8 @@ import { join, relative, resolve, sep } from 'node:path';
 
 export const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "media-src 'self' blob: data:; connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'self'; " +
-  "frame-src 'self'; form-action 'self'";
+  "font-src 'self' data:; media-src 'self' blob: data:; connect-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "frame-ancestors 'self'; frame-src 'self' https:; form-action 'self'";
 
 /** Same headers on every answer: the app, its files, the agreements and the dev console alike. */
 export function registerSecurityHeaders(app: FastifyInstance): void {

@@ -92,9 +92,11 @@ describe('ajax', () => {
 describe('choosepic', () => {
   it('uploads the compressed picture and gives its path', async () => {
     const { shell, my } = testEnv();
+    shell.storage.set('user_id', 'tok');
     shell.answer('/index/member/upload_avatar', JSON.stringify({ code: 1000, data: { url: 'uploads/a.png' } }));
     await expect(my.choosepic()).resolves.toBe('uploads/a.png');
     expect(shell.calls[0]).toMatchObject({ method: 'UPLOAD', headers: {} });
+    expect(shell.calls[0].url).toMatch(/upload_avatar\?member_id=tok$/);
   });
   it.each([
     ['a refusal shows its message', JSON.stringify({ code: 1001, message: '只能上传图片' }), ['只能上传图片']],

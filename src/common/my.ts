@@ -91,7 +91,16 @@ export function createMy(shell: Shell, config: AppConfig): My {
         shell.log('图片压缩失败', e);
         return never<string>();
       }
-      const body = await shell.http.upload(config.uploadUrl, blob, 'url', 'image.jpg');
+      // The image host only takes pictures from a signed-in member, named like on the web host.
+      const sid = storage.get('user_id');
+      const token = sid === undefined || sid === null ? '' : String(sid);
+      const sep = config.uploadUrl.includes('?') ? '&' : '?';
+      const body = await shell.http.upload(
+        `${config.uploadUrl}${sep}member_id=${encodeURIComponent(token)}`,
+        blob,
+        'url',
+        'image.jpg',
+      );
       let res: unknown;
       try {
         res = JSON.parse(body);

@@ -26,7 +26,8 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {
     proxy: {
-      '^/(merchant|verifycode|technician|index|installation_package|uploads|dev)(/|$)': 'http://127.0.0.1:8080',
+      '^/(merchant|verifycode|technician|index|installation_package|uploads|dev)(/|$)':
+        'http://127.0.0.1:8080',
     },
   },
 });

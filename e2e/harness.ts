@@ -18,7 +18,9 @@ export function chromiumPath(): string {
       /* try the next name */
     }
   }
-  throw new Error('找不到 Chromium：请安装（Debian: apt-get install -y chromium fonts-noto-cjk）或设置 CHROMIUM_PATH');
+  throw new Error(
+    '找不到 Chromium：请安装（Debian: apt-get install -y chromium fonts-noto-cjk）或设置 CHROMIUM_PATH',
+  );
 }
 
 function freePort(): Promise<number> {
@@ -43,7 +45,13 @@ export async function startPlatform(): Promise<Platform> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist') },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(root, 'dist'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -80,14 +88,24 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; V2219A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
-export async function phone(browser: Browser, userAgent = ANDROID_UA): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function phone(
+  browser: Browser,
+  userAgent = ANDROID_UA,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -121,7 +139,9 @@ export async function solveSlide(page: Page, p: Platform): Promise<void> {
   const knob = page.locator('[data-slide-knob]');
   await knob.waitFor();
   await page.locator('.qw-slide__main[src]').waitFor();
-  const sessionId = await page.evaluate(() => document.querySelector('.qw-slide')?.getAttribute('data-session'));
+  const sessionId = await page.evaluate(() =>
+    document.querySelector('.qw-slide')?.getAttribute('data-session'),
+  );
   const { x } = await api<{ x: number }>(p, `/dev/api/slide?session_id=${sessionId}`);
   const area = await page.locator('.qw-slide__area').boundingBox();
   const box = await knob.boundingBox();
@@ -134,4 +154,51 @@ export async function solveSlide(page: Page, p: Platform): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(sx + (dx * i) / 10, sy + (i % 2));
   await page.mouse.up();
+}
+
+/** Logs a phone in through the web host and the merchant service, as the app does; gives the session token. */
+export async function apiLogin(p: Platform, phone: string): Promise<string> {
+  const sid = String(Math.floor(Math.random() * 1e9));
+  await fetch(`${p.url}/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=${sid}`);
+  const { x } = await api<{ x: number }>(p, `/dev/api/slide?session_id=${sid}`);
+  await fetch(`${p.url}/verifycode/ajax/yzm_pic.php?type=yanzheng&session_id=${sid}&x=${x}`);
+  await fetch(`${p.url}/verifycode/ajax/yzm.php?phone=${phone}&session_id=${sid}&x=${x}`);
+  const { code } = await api<{ code: string }>(p, `/dev/api/sms?phone=${phone}`);
+  const res = await api<{ data: { id: string } }>(p, '/merchant/login/register', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, code }).toString(),
+  });
+  return res.data.id;
+}
+
+export async function merchantCall<T = unknown>(
+  p: Platform,
+  token: string,
+  path: string,
+  form: Record<string, string> = {},
+) {
+  return api<T>(p, `/merchant/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', sessionID: token },
+    body: new URLSearchParams(form).toString(),
+  });
+}
+
+/** Accepts the privacy prompt of a fresh start and waits for the login page. */
+export async function openFresh(page: Page, p: Platform): Promise<void> {
+  await page.goto(p.url);
+  await page.getByRole('button', { name: '同意使用' }).click();
+  await page.getByText('相关下载').waitFor();
+}
+
+/** Phone field, slide, SMS code: leaves the login page ready to tap 登录. */
+export async function fillLogin(page: Page, p: Platform, phoneNo: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(phoneNo);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await solveSlide(page, p);
+  await page.getByText(/\d+秒后再次获取/).waitFor();
+  const { code } = await api<{ code: string }>(p, `/dev/api/sms?phone=${phoneNo}`);
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.locator('.van-checkbox').click();
 }

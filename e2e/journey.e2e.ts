@@ -19,9 +19,13 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { __played: number };
       w.__played = 0;
-      document.addEventListener('play', (e) => {
-        if (!(e.target as HTMLMediaElement).muted) w.__played++;
-      }, true);
+      document.addEventListener(
+        'play',
+        (e) => {
+          if (!(e.target as HTMLMediaElement).muted) w.__played++;
+        },
+        true,
+      );
     });
     await page.goto(platform.url);
 
@@ -41,7 +45,9 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     await page.getByRole('button', { name: '获取验证码' }).click();
     await page.getByText('拖动下方滑块完成拼图').waitFor();
     await page.locator('.qw-slide__main[src]').waitFor();
-    await page.waitForFunction(() => (document.querySelector('.qw-slide__main') as HTMLImageElement)?.complete);
+    await page.waitForFunction(
+      () => (document.querySelector('.qw-slide__main') as HTMLImageElement)?.complete,
+    );
     await shot(page, 'slide');
     await solveSlide(page, platform);
     await page.getByText('验证码已发送').waitFor();
@@ -75,7 +81,9 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     // A paid order from the simulator sounds the alert within 10 s and sets `new`.
     expect(await page.evaluate(() => (window as unknown as { __played: number }).__played)).toBe(0);
     await api(platform, '/dev/api/orders', { method: 'POST' });
-    await page.waitForFunction(() => (window as unknown as { __played: number }).__played > 0, null, { timeout: 12_000 });
+    await page.waitForFunction(() => (window as unknown as { __played: number }).__played > 0, null, {
+      timeout: 12_000,
+    });
     expect(await page.evaluate(() => localStorage.getItem('new'))).toBe('true');
 
     // The browser's back button on a tab page leaves the app; on a pushed page it goes back.
@@ -88,7 +96,7 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('merchantInfo'))).toBeNull();
 
-    expect(errors, errors.join("\n")).toEqual([]);
+    expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
   });
 });

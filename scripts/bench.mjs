@@ -40,7 +40,11 @@ for (const [key, chunk] of Object.entries(manifest)) {
   if (!chunk.isDynamicEntry) continue;
   const own = [...closure(key)].filter((k) => !entry.has(k));
   const list = files(own);
-  rows.push({ page: key.replace(/^src\//, ''), js: sum(list.filter((f) => f.endsWith('.js'))), css: sum(list.filter((f) => f.endsWith('.css'))) });
+  rows.push({
+    page: key.replace(/^src\//, ''),
+    js: sum(list.filter((f) => f.endsWith('.js'))),
+    css: sum(list.filter((f) => f.endsWith('.css'))),
+  });
 }
 rows.sort((a, b) => b.js + b.css - (a.js + a.css));
 

@@ -15,7 +15,12 @@ const newest = (dir) => {
 const built = join(root, 'dist', 'index.html');
 const stale =
   !existsSync(built) ||
-  statSync(built).mtimeMs < Math.max(newest(join(root, 'src')), newest(join(root, 'public')), statSync(join(root, 'index.html')).mtimeMs);
+  statSync(built).mtimeMs <
+    Math.max(
+      newest(join(root, 'src')),
+      newest(join(root, 'public')),
+      statSync(join(root, 'index.html')).mtimeMs,
+    );
 if (stale) {
   console.log('正在构建商户端…');
   const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });

@@ -39,7 +39,13 @@ const steps = {
     step(
       'unit and server tests',
       'npx',
-      ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`],
+      [
+        'vitest',
+        'run',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${join(out, 'unit.json')}`,
+      ],
       join(out, 'unit.json'),
     ),
   e2e: () => {

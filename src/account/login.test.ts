@@ -135,17 +135,19 @@ describe('logging in', () => {
     expect(shell.storage.get('user_id')).toBeUndefined();
   });
 
-  it.each([['null', null], ['text', 'Bad Gateway'], ['no data', { code: 1000, message: '登录成功' }], ['array', [1]]])(
-    'a malformed answer (%s) stores nothing and throws nothing',
-    async (_n, body) => {
-      const { page, shell } = ready();
-      shell.answer('login/register', body);
-      page.login();
-      await flush();
-      expect(shell.storage.get('user_id')).toBeUndefined();
-      expect(shell.stack()).toEqual(['otherpages/other/login']);
-    },
-  );
+  it.each([
+    ['null', null],
+    ['text', 'Bad Gateway'],
+    ['no data', { code: 1000, message: '登录成功' }],
+    ['array', [1]],
+  ])('a malformed answer (%s) stores nothing and throws nothing', async (_n, body) => {
+    const { page, shell } = ready();
+    shell.answer('login/register', body);
+    page.login();
+    await flush();
+    expect(shell.storage.get('user_id')).toBeUndefined();
+    expect(shell.stack()).toEqual(['otherpages/other/login']);
+  });
 });
 
 describe('binding by scan', () => {
@@ -162,7 +164,12 @@ describe('binding by scan', () => {
     page.scan();
     await flush();
     if (ok) {
-      expect(shell.calls[0].params).toEqual({ v2key: scanned, phone: '13900139000', code: '654321', openid: '' });
+      expect(shell.calls[0].params).toEqual({
+        v2key: scanned,
+        phone: '13900139000',
+        code: '654321',
+        openid: '',
+      });
       expect(shell.storage.get('user_id')).toBe('tokB');
       expect(shell.toasts).toEqual(['绑定成功']);
       expect(shell.stack()).toEqual(['pages/tabbar/home']);
@@ -207,7 +214,9 @@ describe('store links and agreements', () => {
   it('the privacy link stores its address for the web view; the agreement link opens document 0', () => {
     const { page, shell, config } = open();
     page.yinsi();
-    expect(shell.storage.get('webviewurl')).toBe(`${config.webHost}/installation_package/qwshdyszctable.html`);
+    expect(shell.storage.get('webviewurl')).toBe(
+      `${config.webHost}/installation_package/qwshdyszctable.html`,
+    );
     expect(shell.stack().at(-1)).toBe('otherpages/other/webview');
     expect(shell.nav.top()!.query).toEqual({});
     shell.nav.back();

@@ -6,7 +6,10 @@ import { testEnv, mount, flush } from '@/shell/test-shell';
 describe('my tab', () => {
   it('loads the user once and shows the default picture for an empty img', async () => {
     const env = testEnv();
-    env.shell.answer('index/getUserInfo', { code: 1000, data: { name: '李静', phone: '13800138000', img: '' } });
+    env.shell.answer('index/getUserInfo', {
+      code: 1000,
+      data: { name: '李静', phone: '13800138000', img: '' },
+    });
     const page = mount(env.shell, '/pages/tabbar/mySelf', mySelfPage(env));
     await flush();
     expect(page.state.phone).toBe('13800138000');

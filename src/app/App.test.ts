@@ -16,18 +16,21 @@ function launch(session?: string) {
 }
 
 describe('launch gate and new-order poll', () => {
-  it.each([[undefined], ['']])('sends a user without a session (%j) to login; polls with an empty header', async (s) => {
-    const { shell, app } = launch(s);
-    expect(shell.stack()).toEqual(['otherpages/other/login']);
-    shell.answer('order/isNew', { code: -1, message: '登录已失效，请重新登录' });
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(shell.calls).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(shell.calls[0]).toMatchObject({ path: 'order/isNew', headers: { sessionID: s ?? '' } });
-    expect(shell.storage.get('new')).toBe(false);
-    expect(shell.played).toEqual([]);
-    app.stop();
-  });
+  it.each([[undefined], ['']])(
+    'sends a user without a session (%j) to login; polls with an empty header',
+    async (s) => {
+      const { shell, app } = launch(s);
+      expect(shell.stack()).toEqual(['otherpages/other/login']);
+      shell.answer('order/isNew', { code: -1, message: '登录已失效，请重新登录' });
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(shell.calls).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shell.calls[0]).toMatchObject({ path: 'order/isNew', headers: { sessionID: s ?? '' } });
+      expect(shell.storage.get('new')).toBe(false);
+      expect(shell.played).toEqual([]);
+      app.stop();
+    },
+  );
 
   it('plays the alert on every 1000 answer and mirrors the last answer in `new`', async () => {
     const { shell, app } = launch('tok');

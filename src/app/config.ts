@@ -56,7 +56,11 @@ export function loadConfig(): AppConfig {
     webHost,
     servicePhone: env.VITE_SERVICE_PHONE || '400-820-6688',
     stores: {
-      apple: pair('APPLE', 'https://apps.apple.com/cn/app/id6450000001', 'https://apps.apple.com/cn/app/id6450000002'),
+      apple: pair(
+        'APPLE',
+        'https://apps.apple.com/cn/app/id6450000001',
+        'https://apps.apple.com/cn/app/id6450000002',
+      ),
       huawei: pair(
         'HUAWEI',
         'https://appgallery.huawei.com/app/C110000001',

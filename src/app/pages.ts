@@ -29,7 +29,12 @@ export const tabBar = {
   selectedColor: '#68569b',
   backgroundColor: '#ffffff',
   list: [
-    { path: HOME, text: '首页', icon: 'static/icons/shnav1@2x.png', selectedIcon: 'static/icons/shnavse1@2x.png' },
+    {
+      path: HOME,
+      text: '首页',
+      icon: 'static/icons/shnav1@2x.png',
+      selectedIcon: 'static/icons/shnavse1@2x.png',
+    },
     {
       path: 'pages/tabbar/order',
       text: '订单',

@@ -93,13 +93,20 @@ describe('choosepic', () => {
   it('uploads the compressed picture and gives its path', async () => {
     const { shell, my } = testEnv();
     shell.storage.set('user_id', 'tok');
-    shell.answer('/index/member/upload_avatar', JSON.stringify({ code: 1000, data: { url: 'uploads/a.png' } }));
+    shell.answer(
+      '/index/member/upload_avatar',
+      JSON.stringify({ code: 1000, data: { url: 'uploads/a.png' } }),
+    );
     await expect(my.choosepic()).resolves.toBe('uploads/a.png');
     expect(shell.calls[0]).toMatchObject({ method: 'UPLOAD', headers: {} });
     expect(shell.calls[0].url).toMatch(/upload_avatar\?member_id=tok$/);
   });
   it.each([
-    ['a refusal shows its message', JSON.stringify({ code: 1001, message: '只能上传图片' }), ['只能上传图片']],
+    [
+      'a refusal shows its message',
+      JSON.stringify({ code: 1001, message: '只能上传图片' }),
+      ['只能上传图片'],
+    ],
     ['a body that is not JSON ends silently', '<html>502</html>', []],
   ])('%s and never completes', async (_n, body, toasts) => {
     const { shell, my } = testEnv();
@@ -117,9 +124,27 @@ describe('checkRel', () => {
   const cases: Array<[string, unknown, unknown, string | null, string | null]> = [
     ['no records at all', undefined, undefined, '请先完成实名认证', '/otherpages/other/sm'],
     ['not verified', { rel_name_idcard: '' }, { ydq_status: 2 }, '请先完成实名认证', '/otherpages/other/sm'],
-    ['contract signed improperly', { rel_name_idcard: '李静,1' }, { ydq_status: -1 }, '您签署的合同不规范,请重新签署!', '/otherpages/other/ht'],
-    ['contract not signed', { rel_name_idcard: '李静,1' }, { ydq_status: 0 }, '您尚未完成入驻合同签订,请签订合同', '/otherpages/other/ht'],
-    ['no merchant record', { rel_name_idcard: '李静,1' }, undefined, '您尚未完成入驻合同签订,请签订合同', '/otherpages/other/ht'],
+    [
+      'contract signed improperly',
+      { rel_name_idcard: '李静,1' },
+      { ydq_status: -1 },
+      '您签署的合同不规范,请重新签署!',
+      '/otherpages/other/ht',
+    ],
+    [
+      'contract not signed',
+      { rel_name_idcard: '李静,1' },
+      { ydq_status: 0 },
+      '您尚未完成入驻合同签订,请签订合同',
+      '/otherpages/other/ht',
+    ],
+    [
+      'no merchant record',
+      { rel_name_idcard: '李静,1' },
+      undefined,
+      '您尚未完成入驻合同签订,请签订合同',
+      '/otherpages/other/ht',
+    ],
     ['signed, as text', { rel_name_idcard: '李静,1' }, { ydq_status: '2' }, null, null],
   ];
   it.each(cases)('%s', async (_n, user, merchant, content, target) => {

@@ -9,7 +9,10 @@ export interface My {
   readonly imgurl: string;
   readonly url: string;
   base_url(): string;
-  ajax(path: string, params?: Record<string, string | number | boolean | null | undefined>): Deferred<unknown>;
+  ajax(
+    path: string,
+    params?: Record<string, string | number | boolean | null | undefined>,
+  ): Deferred<unknown>;
   choosepic(): Deferred<string>;
   time(ms: number | string): string;
   timeymd(ms: number | string): string;

@@ -22,7 +22,11 @@ describe('app update', () => {
 
   it('downloads with progress and hands the package to the system', async () => {
     const env = testEnv();
-    env.shell.answer(MANIFEST, { versionName: '1.6.3', versionCode: 163, url: '/installation_package/qiwu-merchant-1.6.3.apk' });
+    env.shell.answer(MANIFEST, {
+      versionName: '1.6.3',
+      versionCode: 163,
+      url: '/installation_package/qiwu-merchant-1.6.3.apk',
+    });
     env.shell.answer('/installation_package/qiwu-merchant-1.6.3.apk', { status: 200 });
     const u = appUpdate(env);
     u.check();

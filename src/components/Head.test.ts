@@ -10,9 +10,11 @@ describe('Head', () => {
     const env = testEnv();
     const { shell } = env;
     shell.nav.switchTab('/pages/tabbar/mySelf');
-    for (const k of ['user_id', 'userInfo', 'info', 'merchantInfo', 'merchant_id', 'new', 'webviewurl']) shell.storage.set(k, 'x');
+    for (const k of ['user_id', 'userInfo', 'info', 'merchantInfo', 'merchant_id', 'new', 'webviewurl'])
+      shell.storage.set(k, 'x');
     createHead(env, { title: '我的', tab: true, rightButton: '退出登录' }).tuichu();
-    for (const k of ['user_id', 'userInfo', 'merchantInfo', 'new']) expect(shell.storage.get(k)).toBeUndefined();
+    for (const k of ['user_id', 'userInfo', 'merchantInfo', 'new'])
+      expect(shell.storage.get(k)).toBeUndefined();
     expect(shell.toasts).toEqual(['退出成功，请重新登录']);
     vi.advanceTimersByTime(999);
     expect(shell.stack()).toEqual(['pages/tabbar/mySelf']);

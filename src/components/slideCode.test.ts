@@ -7,11 +7,20 @@ afterEach(() => vi.useRealTimers());
 
 const PIC = '/verifycode/ajax/yzm_pic.php';
 
-function open(verify: unknown = { code: 1, msg: '验证成功' }, generate: unknown = { code: 1, msg: '生成成功' }) {
+function open(
+  verify: unknown = { code: 1, msg: '验证成功' },
+  generate: unknown = { code: 1, msg: '生成成功' },
+) {
   const env = testEnv();
   const events: Array<string | number> = [];
-  env.shell.answer(PIC, (c: { params: Record<string, unknown> }) => (c.params.type === 'shengcheng' ? generate : verify));
-  const s = slideCode(env, { session_id: 4242 }, { success: (x) => events.push(x), close: () => events.push('close') });
+  env.shell.answer(PIC, (c: { params: Record<string, unknown> }) =>
+    c.params.type === 'shengcheng' ? generate : verify,
+  );
+  const s = slideCode(
+    env,
+    { session_id: 4242 },
+    { success: (x) => events.push(x), close: () => events.push('close') },
+  );
   return { ...env, s, events };
 }
 
@@ -85,7 +94,12 @@ describe('slide verification', () => {
 
   it.each([
     ['code 1 as text is no success', { code: '1', msg: '验证成功' }, '验证中', []],
-    ['another code 2 message becomes a toast', { code: 2, msg: '验证码已过期，请关闭后重试' }, '验证中', ['验证码已过期，请关闭后重试']],
+    [
+      'another code 2 message becomes a toast',
+      { code: 2, msg: '验证码已过期，请关闭后重试' },
+      '验证中',
+      ['验证码已过期，请关闭后重试'],
+    ],
     ['a body that is not JSON', 'oops', '验证中', []],
   ])('%s', async (_n, answer, msg, toasts) => {
     const { s, shell, events } = open(answer);

@@ -59,12 +59,21 @@ export function slideCode({ shell, config }: PageEnv, props: { session_id: numbe
   }
 
   function doudong() {
-    const steps: Array<(x: number) => number> = [(x) => x - 15, (x) => x + 30, (x) => x - 30, (x) => x + 30, () => 10];
+    const steps: Array<(x: number) => number> = [
+      (x) => x - 15,
+      (x) => x + 30,
+      (x) => x - 30,
+      (x) => x + 30,
+      () => 10,
+    ];
     steps.forEach((step, i) =>
-      later(() => {
-        state.animated = true;
-        state.x = step(state.x);
-      }, 100 * (i + 1)),
+      later(
+        () => {
+          state.animated = true;
+          state.x = step(state.x);
+        },
+        100 * (i + 1),
+      ),
     );
   }
 

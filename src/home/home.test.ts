@@ -31,7 +31,13 @@ describe('home dashboard', () => {
   it('shows placeholders until the first answer', () => {
     const { page, shell } = open();
     shell.answer('index/index', HANG);
-    expect(page.view.value).toMatchObject({ loaded: false, name: '--', place: '--', technicians: '--', orders: '--' });
+    expect(page.view.value).toMatchObject({
+      loaded: false,
+      name: '--',
+      place: '--',
+      technicians: '--',
+      orders: '--',
+    });
     expect(page.state.numlist.map((n) => n.num)).toEqual(['100%', '100%', '100%', '100%']);
   });
 

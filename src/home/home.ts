@@ -9,14 +9,43 @@ export interface Cell {
 }
 
 export const shortcuts = [
-  { title: '我的财务', sub: '点击查看财务记录', url: '/homepages/home/myMoney', icon: '/static/images/home/kj1@2x.png' },
-  { title: '收益报表', sub: '点击查看经营情况', url: '/homepages/home/reportForm', icon: '/static/images/home/kj2@2x.png' },
-  { title: '实名认证', sub: '点击查看实名认证', url: '/otherpages/other/sm', icon: '/static/images/home/kj3@2x.png' },
-  { title: '电子合同', sub: '点击签署电子合同', url: '/otherpages/other/ht', icon: '/static/images/home/kj4@2x.png' },
-  { title: '我要推广', sub: '点击查看推广情况', url: '/homepages/home/tuiguang', icon: '/static/images/home/kj5@2x.png' },
+  {
+    title: '我的财务',
+    sub: '点击查看财务记录',
+    url: '/homepages/home/myMoney',
+    icon: '/static/images/home/kj1@2x.png',
+  },
+  {
+    title: '收益报表',
+    sub: '点击查看经营情况',
+    url: '/homepages/home/reportForm',
+    icon: '/static/images/home/kj2@2x.png',
+  },
+  {
+    title: '实名认证',
+    sub: '点击查看实名认证',
+    url: '/otherpages/other/sm',
+    icon: '/static/images/home/kj3@2x.png',
+  },
+  {
+    title: '电子合同',
+    sub: '点击签署电子合同',
+    url: '/otherpages/other/ht',
+    icon: '/static/images/home/kj4@2x.png',
+  },
+  {
+    title: '我要推广',
+    sub: '点击查看推广情况',
+    url: '/homepages/home/tuiguang',
+    icon: '/static/images/home/kj5@2x.png',
+  },
 ];
 
-const cell = (name: string, n: number, url: string): Cell => ({ name, icon: `/static/images/home/sh${n}@2x.png`, url });
+const cell = (name: string, n: number, url: string): Cell => ({
+  name,
+  icon: `/static/images/home/sh${n}@2x.png`,
+  url,
+});
 const empty: Cell = { name: '', icon: '', url: '' };
 
 export const morelist: Cell[][] = [
@@ -35,7 +64,8 @@ export const morelist: Cell[][] = [
   [cell('预定须知', 9, '/homepages/home/needKnow'), { ...empty }, { ...empty }],
 ];
 
-const num = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN);
+const num = (v: unknown) =>
+  typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
 
 /** The text on the cover over the shop picture, or null when there is no cover. */
 export function coverOf(merchant: Record<string, unknown>): string | null {

@@ -4,7 +4,11 @@ import type { BackgroundAudio } from './types';
  * The alert has to sound later without a tap, which phones only allow for a media element
  * that has already played once inside a user gesture: the first tap anywhere unlocks it.
  */
-export function createAudio(doc: Document, unlockSrc: string, log: (...a: unknown[]) => void): BackgroundAudio {
+export function createAudio(
+  doc: Document,
+  unlockSrc: string,
+  log: (...a: unknown[]) => void,
+): BackgroundAudio {
   const el = doc.createElement('audio');
   el.id = 'qw-background-audio';
   el.preload = 'auto';

@@ -8,7 +8,9 @@ const respond = (status: number, body: string, headers: Record<string, string> =
 
 describe('http', () => {
   it('form-encodes names and values and skips absent ones', () => {
-    expect(encodeForm({ a: 'x y&z=1', b: 2, c: true, d: undefined, e: null })).toBe('a=x+y%26z%3D1&b=2&c=true&e=');
+    expect(encodeForm({ a: 'x y&z=1', b: 2, c: true, d: undefined, e: null })).toBe(
+      'a=x+y%26z%3D1&b=2&c=true&e=',
+    );
     expect(encodeForm(undefined)).toBeUndefined();
   });
 
@@ -21,7 +23,10 @@ describe('http', () => {
 
   it('a transport failure is logged and never settles', async () => {
     const log = vi.fn();
-    const http = createHttp((async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch, log);
+    const http = createHttp(
+      (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch,
+      log,
+    );
     let settled = false;
     http.post('/merchant/x').then(
       () => (settled = true),
@@ -36,7 +41,9 @@ describe('http', () => {
     vi.useFakeTimers();
     const log = vi.fn();
     const hanging = ((_u: string, init: RequestInit) =>
-      new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted'))))) as typeof fetch;
+      new Promise((_r, reject) =>
+        init.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+      )) as typeof fetch;
     const http = createHttp(hanging, log, 60_000);
     void http.get('/slow');
     await vi.advanceTimersByTimeAsync(59_999);
@@ -48,7 +55,8 @@ describe('http', () => {
   it('streams a download and reports progress', async () => {
     const body = new Uint8Array(1000);
     const http = createHttp(
-      (async () => new Response(body, { status: 200, headers: { 'content-length': '1000' } })) as typeof fetch,
+      (async () =>
+        new Response(body, { status: 200, headers: { 'content-length': '1000' } })) as typeof fetch,
       () => {},
     );
     const seen: number[] = [];

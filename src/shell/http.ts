@@ -46,7 +46,9 @@ export function createHttp(fetchFn: Fetch, log: (...a: unknown[]) => void, timeo
 
   return {
     post(url, form, headers) {
-      return request(url, { method: 'POST', body: encodeForm(form), headers }, async (r) => parseBody(await r.text()));
+      return request(url, { method: 'POST', body: encodeForm(form), headers }, async (r) =>
+        parseBody(await r.text()),
+      );
     },
     get(url, query) {
       const qs = encodeForm(query);

@@ -43,6 +43,7 @@ export function createBrowserShell(routes: RouteDef[], win: Window = window): Br
   const storage = createStorage(ls);
   const feedback = createFeedback();
   let exiting = false;
+  let atBase = false;
 
   // A web page cannot close itself: leave through history if we can, else show the closed screen.
   // `depth` is how many of our own entries lie above the page before the app.
@@ -51,15 +52,16 @@ export function createBrowserShell(routes: RouteDef[], win: Window = window): Br
     ui.closed = true;
     win.history.go(-depth);
   };
-  let atBase = false;
-  const exit = () => leave(atBase ? 1 : 2);
+  let started = false;
+  const exit = () => leave(!started || atBase ? 1 : 2);
 
   const nav = createNav(routes, {
     log,
     exit,
     missing: () => feedback.toast('该功能即将上线'),
     onChange: (top) => {
-      if (!exiting) win.history.replaceState({ qw: 'top' }, '', hashOf(top));
+      // While handling a back press we stand on the base entry, which must keep its mark.
+      if (!exiting && !atBase) win.history.replaceState({ qw: 'top' }, '', hashOf(top));
     },
   });
 
@@ -127,6 +129,7 @@ export function createBrowserShell(routes: RouteDef[], win: Window = window): Br
     },
     start(entry, restore) {
       const wanted = normalize(decodeURIComponent(win.location.hash.replace(/^#\/?/, '')));
+      started = true;
       win.history.replaceState({ qw: 'base' }, '', win.location.href);
       win.history.pushState({ qw: 'top' }, '', win.location.href);
       const route = wanted.path ? nav.find(wanted.path) : undefined;

@@ -11,7 +11,8 @@ export function createMedia(win: Window): Media {
         input.type = 'file';
         input.accept = 'image/*';
         input.multiple = count > 1;
-        if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+        if (sourceType.length === 1 && sourceType[0] === 'camera')
+          input.setAttribute('capture', 'environment');
         input.style.display = 'none';
         input.addEventListener('change', () => {
           const files = [...(input.files ?? [])].slice(0, count);

@@ -1,7 +1,11 @@
 import { describe, it, expect, vi } from 'vitest';
 import { createNav, type RouteDef } from './nav';
 
-const r = (path: string, tab = false): RouteDef => ({ path, tab, load: () => Promise.resolve({ default: {} }) });
+const r = (path: string, tab = false): RouteDef => ({
+  path,
+  tab,
+  load: () => Promise.resolve({ default: {} }),
+});
 const routes = [r('t/home', true), r('t/order', true), r('p/a'), r('p/b'), r('p/login')];
 
 function setup() {

@@ -182,7 +182,10 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
       webWindow: (u: string) => shell.opened.push(u),
       openDocument: (_f: Blob, name?: string) => shell.documents.push(name ?? ''),
     },
-    wechat: { login: () => Promise.resolve('openid'), profile: () => Promise.resolve({ nickName: '', avatarUrl: '' }) },
+    wechat: {
+      login: () => Promise.resolve('openid'),
+      profile: () => Promise.resolve({ nickName: '', avatarUrl: '' }),
+    },
     payment: { pay: () => Promise.resolve('success') },
     tabBar: {
       setBadge: (i: number, t: string) => (shell.badges[i] = t),

@@ -1,0 +1,108 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  startPlatform,
+  launchBrowser,
+  phone,
+  shot,
+  apiLogin,
+  merchantCall,
+  openFresh,
+  fillLogin,
+  type Platform,
+} from './harness';
+
+let platform: Platform;
+let browser: Browser;
+
+beforeAll(async () => {
+  [platform, browser] = await Promise.all([startPlatform(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.stop();
+});
+
+describe('a new person joins a shop by scanning its staff code', () => {
+  it('-3 → 暂无已授权登录的店铺 → 扫码授权 with a picture of the code → home of that shop', async () => {
+    const owner = await apiLogin(platform, '13800138000');
+    const index = await merchantCall<{ data: { merchant_info: { v2key: string; name: string } } }>(
+      platform,
+      owner,
+      'index/index',
+    );
+    const { v2key, name } = index.data.merchant_info;
+    expect(v2key).toMatch(/^vezi/);
+    const qr = Buffer.from(
+      await (await fetch(`${platform.url}/index/index/qrcode/v2key/${v2key}.png`)).arrayBuffer(),
+    );
+
+    const { context, page, errors } = await phone(browser);
+    await openFresh(page, platform);
+    await fillLogin(page, platform, '13900139000');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('暂无已授权登录的店铺').waitFor();
+    await shot(page, 'no-shop');
+
+    // A picture that holds no code is refused by the scanner, then the real code binds.
+    await page.getByRole('button', { name: '扫码授权' }).click();
+    await page.getByText('从相册选择').waitFor();
+    await shot(page, 'scanner');
+    await page
+      .locator('[data-scan-file]')
+      .setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: await page.screenshot() });
+    await page.getByText('未识别到二维码，请换一张图片').waitFor();
+    await page
+      .locator('[data-scan-file]')
+      .setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: qr });
+    await page.getByText('绑定成功').waitFor();
+    await page.getByText(name).waitFor();
+    expect(page.url()).toContain('#/pages/tabbar/home');
+    expect(errors, errors.join('\n')).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('back key, documents and the update prompt', () => {
+  it('the privacy link opens the web view; back returns; a newer version downloads with progress', async () => {
+    const { context, page, errors } = await phone(browser);
+    await openFresh(page, platform);
+    await page.getByText('《隐私政策》', { exact: true }).click();
+    const frame = page.frameLocator('iframe.qw-webview');
+    await frame.getByText('隐私政策').first().waitFor();
+    expect(page.url()).toContain('#/otherpages/other/webview');
+    await shot(page, 'webview-privacy');
+    await page.goBack();
+    await page.getByText('相关下载').waitFor();
+    expect(page.url()).toContain('#/otherpages/other/login');
+
+    await fetch(`${platform.url}/dev/api/version`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        versionName: '1.6.3',
+        versionCode: '163',
+        content: '新增接单提醒设置',
+      }).toString(),
+    });
+    // The owner's number had a code moments ago (rate limit): the shop's second manager logs in.
+    await fillLogin(page, platform, '13700137000');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('发现新版本 1.6.3').waitFor();
+    await page.getByText('新增接单提醒设置').waitFor();
+    await shot(page, 'update-dialog');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '立即更新' }).click();
+    await page.getByText(/正在下载 \d+%/).waitFor();
+    await shot(page, 'update-progress');
+    expect((await download).suggestedFilename()).toBe('qiwu-merchant-1.6.3.apk');
+    await page.getByText('发现新版本 1.6.3').waitFor({ state: 'detached' });
+
+    // On a tab page the back key leaves the app.
+    // The page before the app in this tab is the blank start page.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors, errors.join('\n')).toEqual([]);
+    await context.close();
+  });
+});

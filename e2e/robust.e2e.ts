@@ -1,0 +1,68 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startPlatform, launchBrowser, phone, shot, type Platform } from './harness';
+
+let platform: Platform;
+let browser: Browser;
+
+beforeAll(async () => {
+  [platform, browser] = await Promise.all([startPlatform(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.stop();
+});
+
+describe('bad answers and refusals', () => {
+  it('garbage, wrong types and dead connections never break a page', async () => {
+    const { context, page, errors } = await phone(browser);
+    // A signed-in phone that already accepted the privacy prompt.
+    await page.addInitScript(() => {
+      localStorage.setItem('__shell:privacy', 'true');
+      localStorage.setItem('user_id', '"not-a-real-session"');
+    });
+    await page.route('**/merchant/index/index', (r) =>
+      r.fulfill({ status: 502, body: '<html>Bad Gateway</html>' }),
+    );
+    await page.route('**/merchant/index/getUserInfo', (r) =>
+      r.fulfill({ contentType: 'application/json', body: '{"code":1000,"data":"oops"}' }),
+    );
+    await page.route('**/installation_package/version.json*', (r) => r.fulfill({ body: '{"versionCode":' }));
+    await page.goto(platform.url);
+    await page.locator('.home__card').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.home__name').innerText()).toBe('--');
+    expect(await page.locator('.home__rates').innerText()).toContain('100%');
+
+    await page.locator('.qw-tabbar__item', { hasText: '我的' }).click();
+    await page.getByText('手机号码').waitFor();
+    await page.route('**/merchant/**', (r) => r.abort('connectionreset'));
+    await page.locator('.qw-tabbar__item', { hasText: '首页' }).click();
+    await page.waitForTimeout(300);
+    await shot(page, 'home-unanswered');
+    expect(
+      errors.filter((e) => !/Failed to load resource/.test(e)),
+      errors.join('\n'),
+    ).toEqual([]);
+    await context.close();
+  });
+
+  it('a session the platform does not know is refused with its message', async () => {
+    const { context, page } = await phone(browser);
+    await page.addInitScript(() => {
+      localStorage.setItem('__shell:privacy', 'true');
+      localStorage.setItem('user_id', '"0000"');
+    });
+    await page.goto(platform.url);
+    await page.getByText('登录已失效，请重新登录').waitFor();
+    await context.close();
+  });
+
+  it('我要退出 leaves the app', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(platform.url);
+    await page.getByRole('button', { name: '我要退出' }).click();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+});

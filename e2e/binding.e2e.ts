@@ -1,45 +1,25 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  startPlatform,
-  launchBrowser,
-  phone,
-  shot,
-  apiLogin,
-  merchantCall,
-  openFresh,
-  fillLogin,
-  type Platform,
-} from './harness';
+import { describe, it, expect } from 'vitest';
+import { suite, phone, shot, apiLogin, merchantCall, openFresh, fillLogin } from './harness';
 
-let platform: Platform;
-let browser: Browser;
-
-beforeAll(async () => {
-  [platform, browser] = await Promise.all([startPlatform(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const ctx = suite();
 
 describe('a new person joins a shop by scanning its staff code', () => {
   it('-3 → 暂无已授权登录的店铺 → 扫码授权 with a picture of the code → home of that shop', async () => {
-    const owner = await apiLogin(platform, '13800138000');
+    const owner = await apiLogin(ctx.platform, '13800138000');
     const index = await merchantCall<{ data: { merchant_info: { v2key: string; name: string } } }>(
-      platform,
+      ctx.platform,
       owner,
       'index/index',
     );
     const { v2key, name } = index.data.merchant_info;
     expect(v2key).toMatch(/^vezi/);
     const qr = Buffer.from(
-      await (await fetch(`${platform.url}/index/index/qrcode/v2key/${v2key}.png`)).arrayBuffer(),
+      await (await fetch(`${ctx.platform.url}/index/index/qrcode/v2key/${v2key}.png`)).arrayBuffer(),
     );
 
-    const { context, page, errors } = await phone(browser);
-    await openFresh(page, platform);
-    await fillLogin(page, platform, '13900139000');
+    const { context, page, errors } = await phone(ctx.browser);
+    await openFresh(page, ctx.platform);
+    await fillLogin(page, ctx.platform, '13900139000');
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('暂无已授权登录的店铺').waitFor();
     await shot(page, 'no-shop');
@@ -65,8 +45,8 @@ describe('a new person joins a shop by scanning its staff code', () => {
 
 describe('back key, documents and the update prompt', () => {
   it('the privacy link opens the web view; back returns; a newer version downloads with progress', async () => {
-    const { context, page, errors } = await phone(browser);
-    await openFresh(page, platform);
+    const { context, page, errors } = await phone(ctx.browser);
+    await openFresh(page, ctx.platform);
     await page.getByText('《隐私政策》', { exact: true }).click();
     const frame = page.frameLocator('iframe.qw-webview');
     await frame.getByText('隐私政策').first().waitFor();
@@ -76,7 +56,7 @@ describe('back key, documents and the update prompt', () => {
     await page.getByText('相关下载').waitFor();
     expect(page.url()).toContain('#/otherpages/other/login');
 
-    await fetch(`${platform.url}/dev/api/version`, {
+    await fetch(`${ctx.platform.url}/dev/api/version`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
@@ -86,7 +66,7 @@ describe('back key, documents and the update prompt', () => {
       }).toString(),
     });
     // The owner's number had a code moments ago (rate limit): the shop's second manager logs in.
-    await fillLogin(page, platform, '13700137000');
+    await fillLogin(page, ctx.platform, '13700137000');
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('发现新版本 1.6.3').waitFor();
     await page.getByText('新增接单提醒设置').waitFor();

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { beforeAll, afterAll } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
 export const shots = join(root, '.tmp', 'screenshots');
@@ -201,4 +202,17 @@ export async function fillLogin(page: Page, p: Platform, phoneNo: string): Promi
   const { code } = await api<{ code: string }>(p, `/dev/api/sms?phone=${phoneNo}`);
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.locator('.van-checkbox').click();
+}
+
+/** One platform and one browser for a test file, started together and stopped after it. */
+export function suite(): { platform: Platform; browser: Browser } {
+  const ctx = {} as { platform: Platform; browser: Browser };
+  beforeAll(async () => {
+    [ctx.platform, ctx.browser] = await Promise.all([startPlatform(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await ctx.browser?.close();
+    await ctx.platform?.stop();
+  });
+  return ctx;
 }

@@ -1,21 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startPlatform, launchBrowser, phone, shot, api, solveSlide, type Platform } from './harness';
+import { describe, it, expect } from 'vitest';
+import { suite, phone, shot, api, solveSlide } from './harness';
 
-let platform: Platform;
-let browser: Browser;
-
-beforeAll(async () => {
-  [platform, browser] = await Promise.all([startPlatform(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const ctx = suite();
 
 describe('a manager starts the app, logs in and runs the shop', () => {
   it('privacy prompt → login → slide → SMS code → home dashboard → new-order alert → logout', async () => {
-    const { context, page, errors } = await phone(browser);
+    const { context, page, errors } = await phone(ctx.browser);
     await page.addInitScript(() => {
       const w = window as unknown as { __played: number };
       w.__played = 0;
@@ -27,7 +17,7 @@ describe('a manager starts the app, logs in and runs the shop', () => {
         true,
       );
     });
-    await page.goto(platform.url);
+    await page.goto(ctx.platform.url);
 
     // First start: the privacy prompt, then the login page.
     await page.getByText('服务协议和隐私政策').waitFor();
@@ -49,12 +39,12 @@ describe('a manager starts the app, logs in and runs the shop', () => {
       () => (document.querySelector('.qw-slide__main') as HTMLImageElement)?.complete,
     );
     await shot(page, 'slide');
-    await solveSlide(page, platform);
+    await solveSlide(page, ctx.platform);
     await page.getByText('验证码已发送').waitFor();
     await page.locator('.qw-slide').waitFor({ state: 'detached' });
     await page.getByText(/\d+秒后再次获取/).waitFor();
 
-    const { code } = await api<{ code: string }>(platform, '/dev/api/sms?phone=13800138000');
+    const { code } = await api<{ code: string }>(ctx.platform, '/dev/api/sms?phone=13800138000');
     expect(code).toMatch(/^\d{6}$/);
     await page.getByPlaceholder('请输入验证码').fill(code);
     await page.getByRole('button', { name: '登录' }).click();
@@ -80,7 +70,7 @@ describe('a manager starts the app, logs in and runs the shop', () => {
 
     // A paid order from the simulator sounds the alert within 10 s and sets `new`.
     expect(await page.evaluate(() => (window as unknown as { __played: number }).__played)).toBe(0);
-    await api(platform, '/dev/api/orders', { method: 'POST' });
+    await api(ctx.platform, '/dev/api/orders', { method: 'POST' });
     await page.waitForFunction(() => (window as unknown as { __played: number }).__played > 0, null, {
       timeout: 12_000,
     });

@@ -1,21 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startPlatform, launchBrowser, phone, shot, type Platform } from './harness';
+import { describe, it, expect } from 'vitest';
+import { suite, phone, shot } from './harness';
 
-let platform: Platform;
-let browser: Browser;
-
-beforeAll(async () => {
-  [platform, browser] = await Promise.all([startPlatform(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.stop();
-});
+const ctx = suite();
 
 describe('bad answers and refusals', () => {
   it('garbage, wrong types and dead connections never break a page', async () => {
-    const { context, page, errors } = await phone(browser);
+    const { context, page, errors } = await phone(ctx.browser);
     // A signed-in phone that already accepted the privacy prompt.
     await page.addInitScript(() => {
       localStorage.setItem('__shell:privacy', 'true');
@@ -28,7 +18,7 @@ describe('bad answers and refusals', () => {
       r.fulfill({ contentType: 'application/json', body: '{"code":1000,"data":"oops"}' }),
     );
     await page.route('**/installation_package/version.json*', (r) => r.fulfill({ body: '{"versionCode":' }));
-    await page.goto(platform.url);
+    await page.goto(ctx.platform.url);
     await page.locator('.home__card').waitFor();
     await page.waitForTimeout(300);
     expect(await page.locator('.home__name').innerText()).toBe('--');
@@ -47,20 +37,20 @@ describe('bad answers and refusals', () => {
     await context.close();
   });
 
-  it('a session the platform does not know is refused with its message', async () => {
-    const { context, page } = await phone(browser);
+  it('a session the ctx.platform does not know is refused with its message', async () => {
+    const { context, page } = await phone(ctx.browser);
     await page.addInitScript(() => {
       localStorage.setItem('__shell:privacy', 'true');
       localStorage.setItem('user_id', '"0000"');
     });
-    await page.goto(platform.url);
+    await page.goto(ctx.platform.url);
     await page.getByText('登录已失效，请重新登录').waitFor();
     await context.close();
   });
 
   it('我要退出 leaves the app', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(platform.url);
+    const { context, page } = await phone(ctx.browser);
+    await page.goto(ctx.platform.url);
     await page.getByRole('button', { name: '我要退出' }).click();
     await expect.poll(() => page.url()).toBe('about:blank');
     await context.close();

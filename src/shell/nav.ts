@@ -136,10 +136,20 @@ export function createNav(routes: RouteDef[], options: NavOptions = {}): NavCont
     if (!r) return;
     if (r.route.tab) return switchTab(path);
     hide(top());
-    const inst = create(r.route, r.query);
+    open(r.route, r.query);
+  }
+
+  /** A new instance on top of the stack, shown. */
+  function open(route: RouteDef, query: Query) {
+    const inst = create(route, query);
     state.stack.push(inst);
     show(inst);
     changed();
+  }
+
+  function closeAll() {
+    for (const p of [...state.alive].reverse()) unload(p);
+    state.stack = [];
   }
 
   function replace(path: string, query?: Query) {
@@ -148,29 +158,21 @@ export function createNav(routes: RouteDef[], options: NavOptions = {}): NavCont
     const current = top();
     if (current?.route.tab) {
       // Leaving the tab set: no tab page outlives it (another account may log in next).
-      for (const p of [...state.alive].reverse()) unload(p);
-      state.stack = [];
+      closeAll();
     } else if (current) {
       unload(current);
       state.stack.pop();
     }
     if (r.route.tab) return switchTab(path);
-    const inst = create(r.route, r.query);
-    state.stack.push(inst);
-    show(inst);
-    changed();
+    open(r.route, r.query);
   }
 
   function relaunch(path: string, query?: Query) {
     const r = resolve(path, query);
     if (!r) return;
-    for (const p of [...state.alive].reverse()) unload(p);
-    state.stack = [];
+    closeAll();
     if (r.route.tab) return switchTab(path);
-    const inst = create(r.route, r.query);
-    state.stack.push(inst);
-    show(inst);
-    changed();
+    open(r.route, r.query);
   }
 
   function back(delta = 1) {

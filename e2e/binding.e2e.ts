@@ -22,6 +22,7 @@ describe('a new person joins a shop by scanning its staff code', () => {
     await fillLogin(page, ctx.platform, '13900139000');
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('暂无已授权登录的店铺').waitFor();
+    await page.waitForTimeout(400); // the popup fades in
     await shot(page, 'no-shop');
 
     // A picture that holds no code is refused by the scanner, then the real code binds.

@@ -80,6 +80,7 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     await page.locator('.qw-tabbar__item', { hasText: '我的' }).click();
     await page.getByText('手机号码').waitFor();
     await expect.poll(() => page.locator('.mine__row-value').first().innerText()).toBe('13800138000');
+    await shot(page, 'my');
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByText('退出成功，请重新登录').waitFor();
     await page.getByText('相关下载').waitFor();

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { join, resolve } from 'node:path';
@@ -29,6 +34,19 @@ export interface BuildOptions {
 
 const isMerchantPath = (req: FastifyRequest): boolean => req.url.startsWith('/merchant/');
 
+/** One readable line per event, so a person can find the SMS codes in the log. */
+const plainLog = {
+  write(line: string) {
+    try {
+      const o = JSON.parse(line) as { time: number; msg?: string; err?: { stack?: string } };
+      const t = new Date(o.time).toLocaleTimeString('zh-CN', { hour12: false });
+      process.stdout.write(`${t} ${o.msg ?? ''}${o.err?.stack ? `\n${o.err.stack}` : ''}\n`);
+    } catch {
+      process.stdout.write(line);
+    }
+  },
+};
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const now = opts.now ?? Date.now;
@@ -39,7 +57,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   purgeIdleSessions(db, Math.floor(now() / 1000));
   purgeOldCodes(db, Math.floor(now() / 1000));
 
-  const app = Fastify({ logger: opts.logger ?? false, trustProxy: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ? { stream: plainLog } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  });
   const ctx: AppContext = { db, dataDir, uploadsDir, devTools, now, slides: new SlideStore(now) };
   app.decorate('qiwu', ctx);
   app.addHook('onClose', async () => {

@@ -1,7 +1,7 @@
 import { createApp as createVueApp, nextTick } from 'vue';
 import App from './App.vue';
 import { createBrowserShell, ui } from '@/shell';
-import { createMy } from '@/common/my';
+import { createMy, storedSession } from '@/common/my';
 import { loadConfig } from '@/app/config';
 import { pages, HOME } from '@/app/pages';
 import { createApp } from '@/app/App';
@@ -23,9 +23,9 @@ const consent = shell.consent();
 // The privacy prompt must not sit under the splash screen.
 if (ui.privacy.show) dropSplash();
 void consent.then(async () => {
-  const sid = shell.storage.get('user_id');
   // After a reload, reopen the page the address bar names, but only for a signed-in user.
-  shell.start(HOME, () => sid !== undefined && sid !== null && sid !== '');
+  const signedIn = storedSession(shell.storage) !== '';
+  shell.start(HOME, () => signedIn);
   app.onLaunch();
   await nextTick();
   dropSplash();

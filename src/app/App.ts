@@ -1,5 +1,5 @@
 import type { Shell } from '@/shell/types';
-import type { My } from '@/common/my';
+import { storedSession, type My } from '@/common/my';
 import { codeIs } from '@/common/envelope';
 import { asset } from './config';
 import { LOGIN } from './pages';
@@ -24,8 +24,7 @@ export function createApp(shell: Shell, my: My) {
 
   return {
     onLaunch() {
-      const sid = shell.storage.get('user_id');
-      if (sid === undefined || sid === null || sid === '') shell.nav.replace(`/${LOGIN}`);
+      if (storedSession(shell.storage) === '') shell.nav.replace(`/${LOGIN}`);
       if (timer === null) timer = setInterval(poll, POLL_MS);
     },
     onShow() {

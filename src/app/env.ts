@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { Shell } from '@/shell/types';
 import type { My } from '@/common/my';
 import type { AppConfig } from './config';
-import type { PageInstance } from '@/shell/nav';
+import type { NavController, PageInstance } from '@/shell/nav';
 
 /** What every page's logic is given: the shell, the service client and the settings. */
 export interface PageEnv {
@@ -13,7 +13,8 @@ export interface PageEnv {
 
 export const ENV: InjectionKey<PageEnv> = Symbol('env');
 export const PAGE: InjectionKey<PageInstance> = Symbol('page');
-export const ATTACH: InjectionKey<(inst: PageInstance, hooks: object) => void> = Symbol('attach');
+/** The stack itself, for the pieces that host pages (attach, pull-down, the system bar's back). */
+export const STACK: InjectionKey<NavController> = Symbol('stack');
 
 export function useEnv(): PageEnv {
   const env = inject(ENV);

@@ -1,6 +1,6 @@
 import { inject } from 'vue';
 import type { PageHooks } from '@/shell/types';
-import { ATTACH, PAGE, useEnv, type PageEnv } from './env';
+import { STACK, PAGE, useEnv, type PageEnv } from './env';
 
 /**
  * Binds a page's logic to its live instance on the navigation stack: the factory builds the
@@ -10,7 +10,7 @@ export function usePage<T extends PageHooks>(factory: (env: PageEnv) => T): T {
   const env = useEnv();
   const page = factory(env);
   const inst = inject(PAGE);
-  const attach = inject(ATTACH);
-  if (inst && attach) attach(inst, page);
+  const stack = inject(STACK);
+  if (inst && stack) stack.attach(inst, page);
   return page;
 }

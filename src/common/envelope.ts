@@ -6,10 +6,14 @@ export function asRecord(v: unknown): Envelope {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Envelope) : {};
 }
 
+/** A number or a decimal text as a number; NaN for anything else. The service sends either. */
+export function looseNumber(v: unknown): number {
+  return typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
+}
+
 /** Loose comparison of a code, as the service may send numbers or texts. */
 export function codeIs(res: unknown, code: number): boolean {
-  const c = asRecord(res).code;
-  return (typeof c === 'number' || typeof c === 'string') && c !== '' && Number(c) === code;
+  return looseNumber(asRecord(res).code) === code;
 }
 
 export function text(v: unknown): string {

@@ -1,6 +1,7 @@
 import type { Shell } from '@/shell/types';
 import type { AppConfig } from '@/app/config';
-import { asRecord, codeIs, message } from './envelope';
+import type { KeyValueStorage } from '@/shell/types';
+import { asRecord, codeIs, looseNumber, message } from './envelope';
 import { createSys } from './sys';
 
 export type Deferred<T> = Promise<T>;
@@ -23,6 +24,12 @@ export interface My {
   shollte(): (fn: () => void, wait: number) => void;
   is_iOS(): boolean;
   os(): string;
+}
+
+/** The stored session identifier, or the empty text when nobody is logged in. */
+export function storedSession(storage: KeyValueStorage): string {
+  const sid = storage.get('user_id');
+  return sid === undefined || sid === null ? '' : String(sid);
 }
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
@@ -78,11 +85,10 @@ export function createMy(shell: Shell, config: AppConfig): My {
     url: config.url,
     base_url: () => config.url,
     ajax(path, params) {
-      const sid = storage.get('user_id');
       return shell.http.post(config.url + path, params, {
         'Content-Type': 'application/x-www-form-urlencoded',
         'x-requested-with': 'XMLHttpRequest',
-        sessionID: sid === undefined || sid === null ? '' : String(sid),
+        sessionID: storedSession(storage),
       });
     },
     async choosepic() {
@@ -95,8 +101,7 @@ export function createMy(shell: Shell, config: AppConfig): My {
         return never<string>();
       }
       // The image host only takes pictures from a signed-in member, named like on the web host.
-      const sid = storage.get('user_id');
-      const token = sid === undefined || sid === null ? '' : String(sid);
+      const token = storedSession(storage);
       const sep = config.uploadUrl.includes('?') ? '&' : '?';
       const body = await shell.http.upload(
         `${config.uploadUrl}${sep}member_id=${encodeURIComponent(token)}`,
@@ -126,12 +131,9 @@ export function createMy(shell: Shell, config: AppConfig): My {
           .then(() => nav.push('/otherpages/other/sm'));
         return;
       }
-      const st = merchant.ydq_status;
-      if (!((typeof st === 'number' || typeof st === 'string') && st !== '' && Number(st) === 2)) {
-        const content =
-          (typeof st === 'number' || typeof st === 'string') && st !== '' && Number(st) === -1
-            ? '您签署的合同不规范,请重新签署!'
-            : '您尚未完成入驻合同签订,请签订合同';
+      const st = looseNumber(merchant.ydq_status);
+      if (st !== 2) {
+        const content = st === -1 ? '您签署的合同不规范,请重新签署!' : '您尚未完成入驻合同签订,请签订合同';
         void feedback
           .modal({ title: '合同签订', content, showCancel: false })
           .then(() => nav.push('/otherpages/other/ht'));

@@ -1,6 +1,6 @@
 import { reactive, computed } from 'vue';
 import type { PageEnv } from '@/app/env';
-import { asRecord, codeIs, message, text } from '@/common/envelope';
+import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
 
 export interface Cell {
   name: string;
@@ -64,13 +64,10 @@ export const morelist: Cell[][] = [
   [cell('预定须知', 9, '/homepages/home/needKnow'), { ...empty }, { ...empty }],
 ];
 
-const num = (v: unknown) =>
-  typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
-
 /** The text on the cover over the shop picture, or null when there is no cover. */
 export function coverOf(merchant: Record<string, unknown>): string | null {
-  const state = num(merchant.state);
-  const status = num(merchant.status);
+  const state = looseNumber(merchant.state);
+  const status = looseNumber(merchant.status);
   if (state !== 1 && status !== 1) return null;
   if (state === 1) return '未上线';
   if (state === 0 && status === 1) return '已停业';

@@ -2,7 +2,6 @@
 import { createNav, type NavController, type RouteDef } from './nav';
 import { createStorage, memoryStorage } from './storage';
 import { createEvents } from './events';
-import { parseBody } from './http';
 import type { Form, ModalOptions, Shell, SysInfo } from './types';
 import { createMy, type My } from '@/common/my';
 import { loadConfig, type AppConfig } from '@/app/config';
@@ -219,5 +218,3 @@ export function mount<T extends object>(
   shell.nav.attach(inst, page);
   return page;
 }
-
-export { parseBody };

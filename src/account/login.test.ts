@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { loginPage, newSessionId } from './login';
-import { testEnv, mount, flush, HANG } from '@/shell/test-shell';
+import { testEnv, mount, flush, HANG } from '@/testing/test-shell';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -84,7 +84,7 @@ describe('requesting a code', () => {
     shell.answer(SMS, '<html>');
     page.getcode();
     await flush();
-    expect(shell.toasts).toEqual(['']);
+    expect(shell.toasts).toEqual([]);
     expect(state.countdown).toBe(-1);
   });
 });

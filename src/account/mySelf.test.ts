@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { mySelfPage } from './mySelf';
 import { webviewPage } from './webview';
-import { testEnv, mount, flush } from '@/shell/test-shell';
+import { testEnv, mount, flush } from '@/testing/test-shell';
 
 describe('my tab', () => {
   it('loads the user once and shows the default picture for an empty img', async () => {

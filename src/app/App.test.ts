@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { createApp } from './App';
-import { createTestShell, testEnv, HANG } from '@/shell/test-shell';
+import { createTestShell, testEnv, HANG } from '@/testing/test-shell';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,4 +1,4 @@
-import type { Shell } from '@/shell/types';
+import type { AppShell as Shell } from '@/app/env';
 import { storedSession, type My } from '@/common/my';
 import { codeIs } from '@/common/envelope';
 import { asset } from './config';

@@ -3,10 +3,14 @@ import type { Shell } from '@/shell/types';
 import type { My } from '@/common/my';
 import type { AppConfig } from './config';
 import type { NavController, PageInstance } from '@/shell/nav';
+import type { PageUrl, TabUrl } from './pages';
+
+/** The shell as pages see it: navigation takes only declared pages. */
+export type AppShell = Shell<PageUrl, TabUrl>;
 
 /** What every page's logic is given: the shell, the service client and the settings. */
 export interface PageEnv {
-  shell: Shell;
+  shell: AppShell;
   my: My;
   config: AppConfig;
 }

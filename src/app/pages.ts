@@ -1,24 +1,139 @@
+import type { Component } from 'vue';
 import type { RouteDef } from '@/shell/nav';
 
-export const HOME = 'pages/tabbar/home';
-export const LOGIN = 'otherpages/other/login';
+/**
+ * Every page of the app, declared once: its path, title, window settings and the module that
+ * holds it (`<folder>/<name>`: `<name>.vue` the view, `<name>.ts` the logic). A page whose
+ * module is not written yet opens an honest placeholder.
+ */
+interface PageDecl {
+  readonly path: string;
+  readonly title: string;
+  readonly module?: string;
+  /** A root page of the tab bar: its text and icons (static/icons/<name>@2x.png). */
+  readonly tab?: { readonly text: string; readonly icon: string; readonly selectedIcon: string };
+  readonly pullDownRefresh?: boolean;
+  readonly systemBar?: { readonly title: string; readonly color: string };
+}
 
-// The app's pages with their window settings. Each page is its own chunk.
-export const pages: RouteDef[] = [
-  { path: HOME, tab: true, load: () => import('@/home/home.vue') },
-  { path: 'pages/tabbar/order', tab: true, pullDownRefresh: true, load: () => import('@/orders/order.vue') },
-  { path: 'pages/tabbar/news', tab: true, load: () => import('@/orders/news.vue') },
-  { path: 'pages/tabbar/mySelf', tab: true, load: () => import('@/account/mySelf.vue') },
-  { path: LOGIN, load: () => import('@/account/login.vue') },
+const SYS = '#635383';
+
+export const declared = [
+  {
+    path: 'pages/tabbar/home',
+    title: '首页',
+    module: 'home/home',
+    tab: { text: '首页', icon: 'shnav1', selectedIcon: 'shnavse1' },
+  },
+  {
+    path: 'pages/tabbar/order',
+    title: '订单',
+    tab: { text: '订单', icon: 'shnav2', selectedIcon: 'shnavse2' },
+    pullDownRefresh: true,
+  },
+  {
+    path: 'pages/tabbar/news',
+    title: '消息',
+    tab: { text: '消息', icon: 'shnanv3', selectedIcon: 'shnavse3' },
+  },
+  {
+    path: 'pages/tabbar/mySelf',
+    title: '我的',
+    module: 'account/mySelf',
+    tab: { text: '我的', icon: 'shnanv4', selectedIcon: 'shnavse4' },
+  },
+
+  { path: 'pages/shop/shopDetail', title: '商户信息' },
+  { path: 'pages/shop/change', title: '修改基本信息' },
+  { path: 'pages/shop/jianjie', title: '设置商户简介' },
+  { path: 'pages/shop/gonggao', title: '公告信息' },
+
+  { path: 'homepages/home/myMoney', title: '我的财务' },
+  { path: 'homepages/home/mMls', title: '交易记录' },
+  { path: 'homepages/home/reportForm', title: '收益报表' },
+  { path: 'homepages/home/project', title: '服务项目', pullDownRefresh: true },
+  { path: 'homepages/home/jishi', title: '技师人员', pullDownRefresh: true },
+  { path: 'homepages/home/rattings', title: '评价中心', pullDownRefresh: true },
+  { path: 'homepages/home/ticket', title: '优惠券设置', pullDownRefresh: true },
+  { path: 'homepages/home/addticket', title: '添加优惠券' },
+  { path: 'homepages/home/continue', title: '自主缴费' },
+  { path: 'homepages/home/toBack', title: '往返路费' },
+  { path: 'homepages/home/black', title: '黑名单', pullDownRefresh: true },
+  { path: 'homepages/home/needKnow', title: '预定须知' },
+  { path: 'homepages/home/settixian', title: '提现账号' },
+  { path: 'homepages/home/tixianlist', title: '提现记录' },
+  { path: 'homepages/home/tixian', title: '提现' },
+  { path: 'homepages/home/lacation', title: '门店位置' },
+  { path: 'homepages/home/bind', title: '微信绑定' },
+  { path: 'homepages/home/tuiguang', title: '我要推广' },
+  { path: 'homepages/home/iwillcz', title: '推广充值' },
+  { path: 'homepages/home/tjxx', title: '提交信息' },
+  { path: 'homepages/home/kstg', title: '开始推广' },
+  { path: 'homepages/home/tgjl', title: '推广记录' },
+  { path: 'homepages/home/manage', title: '管理人员' },
+  { path: 'homepages/home/addmanage', title: '' },
+
+  { path: 'otherpages/other/changed', title: '修改资料' },
+  { path: 'otherpages/other/login', title: '登录', module: 'account/login' },
+  { path: 'otherpages/other/addProject', title: '添加服务项目' },
+  { path: 'otherpages/other/chooseProject', title: '添加服务项目' },
+  { path: 'otherpages/other/chooseTicket', title: '添加优惠券' },
+  { path: 'otherpages/other/jishi_list', title: '分配服务技师' },
+  { path: 'otherpages/other/project_list', title: '查看服务项目' },
+  { path: 'otherpages/other/orderDetail', title: '订单详情' },
+  { path: 'otherpages/other/about', title: '关于我们' },
+  { path: 'otherpages/other/other', title: '协议' },
+  { path: 'otherpages/other/changejisi', title: '修改技师资料' },
+  { path: 'otherpages/other/biaoqian', title: '技师标签' },
+  { path: 'otherpages/other/changepic', title: '技师相册' },
+  { path: 'otherpages/other/newsDetail', title: '平台公告' },
+  { path: 'otherpages/other/jishi_time', title: '工作时间' },
+  { path: 'otherpages/other/jishi_busy', title: '技师忙时' },
+  { path: 'otherpages/other/jfjl', title: '缴费记录' },
+  { path: 'otherpages/other/crop', title: '选择头像' },
+  { path: 'otherpages/other/share', title: '邀请技师' },
+  { path: 'otherpages/other/save', title: '保存海报' },
+  { path: 'otherpages/other/sm', title: '实名认证', systemBar: { title: '实名认证', color: SYS } },
+  { path: 'otherpages/other/ht', title: '入驻合同', systemBar: { title: '入驻合同', color: SYS } },
   {
     path: 'otherpages/other/webview',
-    systemBar: { title: '', color: '#635383' },
-    load: () => import('@/account/webview.vue'),
+    title: '',
+    module: 'account/webview',
+    systemBar: { title: '', color: SYS },
   },
-];
+] as const satisfies readonly PageDecl[];
+
+export type PagePath = (typeof declared)[number]['path'];
+export type TabPath = Extract<(typeof declared)[number], { tab: object }>['path'];
+/** A declared page as navigation takes it: "/" + path, optionally with a query. */
+export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`;
+export type TabUrl = `/${TabPath}`;
+
+export const HOME = 'pages/tabbar/home' satisfies PagePath;
+export const LOGIN = 'otherpages/other/login' satisfies PagePath;
+
+// Each view is its own chunk.
+const views = import.meta.glob<{ default: Component }>(
+  '../{account,home,shop,orders,technicians,items,customers,finance,promotion,staff}/*.vue',
+);
+const placeholder = () => import('./Placeholder.vue');
+
+export function viewOf(module: string | undefined): RouteDef['load'] {
+  return (module && views[`../${module}.vue`]) || placeholder;
+}
+
+export const pages: RouteDef[] = declared.map((d: PageDecl) => ({
+  path: d.path,
+  title: d.title,
+  tab: !!d.tab,
+  pullDownRefresh: d.pullDownRefresh,
+  systemBar: d.systemBar,
+  built: !!d.module,
+  load: viewOf(d.module),
+}));
 
 export interface TabItem {
-  path: string;
+  path: TabPath;
   text: string;
   icon: string;
   selectedIcon: string;
@@ -28,30 +143,16 @@ export const tabBar = {
   color: '#60656f',
   selectedColor: '#68569b',
   backgroundColor: '#ffffff',
-  list: [
-    {
-      path: HOME,
-      text: '首页',
-      icon: 'static/icons/shnav1@2x.png',
-      selectedIcon: 'static/icons/shnavse1@2x.png',
-    },
-    {
-      path: 'pages/tabbar/order',
-      text: '订单',
-      icon: 'static/icons/shnav2@2x.png',
-      selectedIcon: 'static/icons/shnavse2@2x.png',
-    },
-    {
-      path: 'pages/tabbar/news',
-      text: '消息',
-      icon: 'static/icons/shnanv3@2x.png',
-      selectedIcon: 'static/icons/shnavse3@2x.png',
-    },
-    {
-      path: 'pages/tabbar/mySelf',
-      text: '我的',
-      icon: 'static/icons/shnanv4@2x.png',
-      selectedIcon: 'static/icons/shnavse4@2x.png',
-    },
-  ] as TabItem[],
+  list: declared.flatMap((d: PageDecl): TabItem[] =>
+    d.tab
+      ? [
+          {
+            path: d.path as TabPath,
+            text: d.tab.text,
+            icon: `static/icons/${d.tab.icon}@2x.png`,
+            selectedIcon: `static/icons/${d.tab.selectedIcon}@2x.png`,
+          },
+        ]
+      : [],
+  ),
 };

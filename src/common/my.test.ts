@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { time, timeymd, hidephone, dou, shollte } from './my';
 import { random_int } from './random_int';
-import { createTestShell, testEnv, flush } from '@/shell/test-shell';
+import { createTestShell, testEnv, flush } from '@/testing/test-shell';
 
 afterEach(() => vi.useRealTimers());
 
@@ -75,6 +75,7 @@ describe('ajax', () => {
   it('posts to the merchant base with the three headers, an empty session when logged out', async () => {
     const { shell, my, config } = testEnv();
     shell.answer('order/isNew', { code: 1001 });
+    shell.answer('index/index', { code: 1000 });
     await my.ajax('order/isNew');
     expect(shell.calls[0].url).toBe(`${config.url}order/isNew`);
     expect(shell.calls[0].headers).toEqual({

@@ -1,4 +1,4 @@
-import type { Shell } from '@/shell/types';
+import type { AppShell as Shell } from '@/app/env';
 import type { AppConfig } from '@/app/config';
 import type { KeyValueStorage } from '@/shell/types';
 import { asRecord, codeIs, looseNumber, message } from './envelope';

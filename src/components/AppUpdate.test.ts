@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { appUpdate, readManifest } from './AppUpdate';
-import { testEnv, flush } from '@/shell/test-shell';
+import { testEnv, flush } from '@/testing/test-shell';
 
 const MANIFEST = '/installation_package/version.json';
 

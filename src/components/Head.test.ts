@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createHead } from './Head';
-import { testEnv } from '@/shell/test-shell';
+import { testEnv } from '@/testing/test-shell';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { slideCode, toPictureX, TOO_MANY, WRONG_PLACE } from './slideCode';
-import { testEnv, flush } from '@/shell/test-shell';
+import { testEnv, flush } from '@/testing/test-shell';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

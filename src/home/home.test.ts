@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { homePage, coverOf } from './home';
-import { testEnv, mount, flush, HANG } from '@/shell/test-shell';
+import { testEnv, mount, flush, HANG } from '@/testing/test-shell';
 
 const merchant = {
   id: 1,
@@ -23,6 +23,7 @@ const answer = (m: object = merchant) => ({
 function open() {
   const env = testEnv();
   env.shell.storage.set('user_id', 'tok');
+  env.shell.answer('index/index', HANG);
   const page = mount(env.shell, '/pages/tabbar/home', homePage(env));
   return { ...env, page };
 }

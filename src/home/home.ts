@@ -1,14 +1,15 @@
 import { reactive, computed } from 'vue';
 import type { PageEnv } from '@/app/env';
+import type { PageUrl } from '@/app/pages';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
 
 export interface Cell {
   name: string;
   icon: string;
-  url: string;
+  url: PageUrl | '';
 }
 
-export const shortcuts = [
+export const shortcuts: Array<{ title: string; sub: string; url: PageUrl; icon: string }> = [
   {
     title: '我的财务',
     sub: '点击查看财务记录',
@@ -41,7 +42,7 @@ export const shortcuts = [
   },
 ];
 
-const cell = (name: string, n: number, url: string): Cell => ({
+const cell = (name: string, n: number, url: PageUrl): Cell => ({
   name,
   icon: `/static/images/home/sh${n}@2x.png`,
   url,
@@ -140,7 +141,7 @@ export function homePage({ shell, my }: PageEnv) {
     shortcuts,
     getData,
     toNext,
-    go: (url: string) => nav.push(url),
+    go: (url: PageUrl) => nav.push(url),
     onLoad() {
       shell.tabBar.setBadge(2, '1');
     },

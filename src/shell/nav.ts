@@ -3,6 +3,9 @@ import type { Nav, PageHooks, Query } from './types';
 
 export interface RouteDef {
   path: string; // without leading "/"
+  title?: string;
+  /** False while the page is only a placeholder. */
+  built?: boolean;
   load: () => Promise<{ default: Component }>;
   tab?: boolean;
   pullDownRefresh?: boolean;

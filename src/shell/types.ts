@@ -12,12 +12,13 @@ export interface PageHooks {
   onReachBottom?: () => void;
 }
 
-export interface Nav {
-  push(path: string, query?: Query): void;
+/** `P`: the paths navigation accepts, `T`: the tab pages' paths (the app narrows both to its route table). */
+export interface Nav<P extends string = string, T extends string = P> {
+  push(path: P, query?: Query): void;
   back(delta?: number): void;
-  replace(path: string, query?: Query): void;
-  switchTab(path: string): void;
-  relaunch(path: string, query?: Query): void;
+  replace(path: P, query?: Query): void;
+  switchTab(path: T): void;
+  relaunch(path: P, query?: Query): void;
   stopPullDownRefresh(): void;
 }
 
@@ -139,8 +140,8 @@ export interface TabBar {
   removeBadge(index: number): void;
 }
 
-export interface Shell {
-  nav: Nav;
+export interface Shell<P extends string = string, T extends string = P> {
+  nav: Nav<P, T>;
   storage: KeyValueStorage;
   http: Http;
   feedback: Feedback;

@@ -1,11 +1,14 @@
 // A shell for page tests: it records what a page does and answers service calls from a script.
-import { createNav, type NavController, type RouteDef } from './nav';
-import { createStorage, memoryStorage } from './storage';
-import { createEvents } from './events';
-import type { Form, ModalOptions, Shell, SysInfo } from './types';
+// A call the test did not script, or a page hook that throws, fails the test.
+import { onTestFinished } from 'vitest';
+import { createNav, type NavController, type RouteDef } from '@/shell/nav';
+import { createStorage, memoryStorage } from '@/shell/storage';
+import { createEvents } from '@/shell/events';
+import type { Form, ModalOptions, PageHooks, Query, Shell, SysInfo } from '@/shell/types';
 import { createMy, type My } from '@/common/my';
 import { loadConfig, type AppConfig } from '@/app/config';
 import type { PageEnv } from '@/app/env';
+import { declared, pages, type PageUrl } from '@/app/pages';
 
 export interface Call {
   method: 'POST' | 'GET' | 'UPLOAD' | 'DOWNLOAD';
@@ -19,42 +22,11 @@ export interface Call {
 export const HANG = Symbol('hang');
 export type Answer = unknown | ((call: Call) => unknown);
 
-const stubRoute = (path: string, tab = false): RouteDef => ({
-  path,
-  tab,
+/** The app's own route table, with views that never load: page tests drive the logic only. */
+export const testRoutes: RouteDef[] = pages.map((r) => ({
+  ...r,
   load: () => Promise.resolve({ default: {} }),
-});
-
-export const testRoutes: RouteDef[] = [
-  stubRoute('pages/tabbar/home', true),
-  stubRoute('pages/tabbar/order', true),
-  stubRoute('pages/tabbar/news', true),
-  stubRoute('pages/tabbar/mySelf', true),
-  ...[
-    'otherpages/other/login',
-    'otherpages/other/webview',
-    'otherpages/other/other',
-    'otherpages/other/sm',
-    'otherpages/other/ht',
-    'otherpages/other/about',
-    'otherpages/other/changed',
-    'pages/shop/shopDetail',
-  ].map((p) => stubRoute(p)),
-  ...[
-    'myMoney',
-    'reportForm',
-    'tuiguang',
-    'project',
-    'manage',
-    'jishi',
-    'rattings',
-    'ticket',
-    'continue',
-    'toBack',
-    'black',
-    'needKnow',
-  ].map((p) => stubRoute(`homepages/home/${p}`)),
-];
+}));
 
 export interface TestShell extends Shell {
   nav: NavController;
@@ -68,6 +40,10 @@ export interface TestShell extends Shell {
   badges: Record<number, string>;
   /** Script the answer to a service path (merchant path such as "login/register", or a web-host path). */
   answer(path: string, value: Answer): void;
+  /** Calls that no answer was scripted for; any left at the end of a test fails it. */
+  unscripted: Call[];
+  /** Errors thrown by page hooks; any left at the end of a test fails it. */
+  errors: unknown[];
   /** Next modal answers: true = confirm. */
   modalAnswers: boolean[];
   scanResult: string | null;
@@ -82,14 +58,31 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
   const toasts: string[] = [];
   const modals: ModalOptions[] = [];
   const played: string[] = [];
+  const unscripted: Call[] = [];
+  const errors: unknown[] = [];
   let src = '';
+
+  try {
+    onTestFinished(() => {
+      if (unscripted.length) {
+        throw new Error(`未设定的服务调用：${unscripted.map((c) => c.path).join(', ')}`);
+      }
+      if (errors.length) throw new Error(`页面出错：${errors.map(String).join('; ')}`);
+    });
+  } catch {
+    // made outside a running test (e.g. at module level): nothing to check against
+  }
 
   const respond = (call: Call): Promise<unknown> => {
     calls.push(call);
     const a = answers.has(call.path) ? answers.get(call.path) : undefined;
     const v = typeof a === 'function' ? (a as (c: Call) => unknown)(call) : a;
     if (v === HANG) return new Promise(() => {});
-    return Promise.resolve(v === undefined ? { code: 404, message: `未设定 ${call.path}` } : v);
+    if (v === undefined) {
+      unscripted.push(call);
+      return new Promise(() => {});
+    }
+    return Promise.resolve(v);
   };
   const pathOf = (url: string) => {
     const u = new URL(url, 'http://127.0.0.1:8080');
@@ -98,10 +91,17 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
   };
 
   const shell = {} as TestShell;
-  const nav = createNav(routes, { missing: () => toasts.push('该功能即将上线') });
+  const nav = createNav(routes, {
+    missing: (p) => errors.push(new Error(`未声明的页面 ${p}`)),
+    log: (...a: unknown[]) => {
+      if (a.some((x) => x instanceof Error)) errors.push(a.map(String).join(' '));
+    },
+  });
   Object.assign(shell, {
     nav,
     calls,
+    unscripted,
+    errors,
     toasts,
     modals,
     opened: [],
@@ -144,7 +144,10 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
         }),
     },
     feedback: {
-      toast: (t: string) => toasts.push(t),
+      // As on the phone: an empty toast is not shown.
+      toast: (t: string) => {
+        if (t !== undefined && t !== null && String(t) !== '') toasts.push(String(t));
+      },
       modal: (o: ModalOptions) => {
         modals.push(o);
         return Promise.resolve(shell.modalAnswers.length ? shell.modalAnswers.shift()! : true);
@@ -196,11 +199,42 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
 
 export const testConfig = (): AppConfig => ({ ...loadConfig(), webHost: 'http://127.0.0.1:8080' });
 
-export function testEnv(shell = createTestShell()): PageEnv & { shell: TestShell; my: My } {
-  const config = testConfig();
-  return { shell, my: createMy(shell, config), config };
-}
+export type TestEnv = PageEnv & {
+  shell: TestShell;
+  my: My;
+  /**
+   * Opens a declared page the way the stack would (onLoad with the query, then onShow) and
+   * returns its logic: `<name>Page` of the module the route table names.
+   */
+  openPage<T extends object = PageHooks>(url: PageUrl, query?: Query): T;
+};
 
+// Page logic modules, found by the route table's module names.
+const logic = import.meta.glob<Record<string, unknown>>(
+  ['../{account,home,shop,orders,technicians,items,customers,finance,promotion,staff}/*.ts', '!**/*.test.ts'],
+  { eager: true },
+);
+
+export function testEnv(shell = createTestShell()): TestEnv {
+  const config = testConfig();
+  const my = createMy(shell, config);
+  const env: TestEnv = {
+    shell,
+    my,
+    config,
+    openPage<T extends object>(url: PageUrl, query: Query = {}): T {
+      const path = url.split('?')[0].replace(/^\//, '');
+      const decl = declared.find((d) => d.path === path);
+      const module = decl && 'module' in decl ? decl.module : undefined;
+      if (!module) throw new Error(`页面 ${path} 尚无模块`);
+      const name = `${module.split('/').pop()}Page`;
+      const factory = logic[`../${module}.ts`]?.[name];
+      if (typeof factory !== 'function') throw new Error(`${module}.ts 没有导出 ${name}`);
+      return mount(shell, url, (factory as (e: PageEnv) => T)(env), query);
+    },
+  };
+  return env;
+}
 /** Lets pending promise callbacks run (answers are delivered as resolved promises). */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();

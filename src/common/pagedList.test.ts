@@ -1,0 +1,129 @@
+import { describe, it, expect } from 'vitest';
+import { createPagedList, type EndRule, type PagedForm } from './pagedList';
+
+/** A fake service whose answers the test releases one by one, in any order. */
+function service() {
+  const pending: Array<{ page: number; resolve: (v: unknown) => void }> = [];
+  return {
+    pending,
+    fetch: (page: number) => new Promise<unknown>((resolve) => pending.push({ page, resolve })),
+    async answer(i: number, res: unknown) {
+      pending.splice(i, 1)[0].resolve(res);
+      await Promise.resolve();
+      await Promise.resolve();
+    },
+  };
+}
+
+const pageForm = (rows: number[], current: unknown, last: unknown) => ({
+  code: 1000,
+  data: { data: rows, current_page: current, last_page: last },
+});
+const indexForm = (rows: number[]) => ({ code: '1000', data: rows });
+
+function make(form: PagedForm, end: EndRule) {
+  const svc = service();
+  const log: string[] = [];
+  const list = createPagedList<number>({
+    form,
+    end,
+    fetch: svc.fetch,
+    refused: () => log.push('refused'),
+    settled: () => log.push('settled'),
+    atEnd: () => log.push('end'),
+  });
+  return { svc, log, list };
+}
+
+describe('paged list', () => {
+  it('appends later pages and replaces on reload', async () => {
+    const { svc, list } = make('page', 'last_page');
+    list.reload();
+    await svc.answer(0, pageForm([1, 2], 1, 3));
+    list.next();
+    expect(svc.pending.map((p) => p.page)).toEqual([2]);
+    await svc.answer(0, pageForm([3], '2', '3'));
+    expect(list.state.rows).toEqual([1, 2, 3]);
+    list.reload();
+    await svc.answer(0, pageForm([9], 1, 3));
+    expect(list.state.rows).toEqual([9]);
+  });
+
+  it.each([
+    // form, end rule, answers in order, whether the bottom then counts as the end
+    ['page', 'last_page', [pageForm([1], 1, 2), pageForm([2], 2, '2')], true],
+    ['page', 'last_page', [pageForm([1], 1, 3), pageForm([2], 2, 3)], false],
+    ['pageindex', 'empty', [indexForm([1]), indexForm([])], true],
+    ['pageindex', 'empty', [indexForm([1]), indexForm([2])], false],
+    ['pageindex', 'never', [indexForm([1]), indexForm([])], false],
+  ] as const)('%s form, end on %s', async (form, end, answers, atEnd) => {
+    const { svc, list, log } = make(form, end);
+    list.reload();
+    await svc.answer(0, answers[0]);
+    list.next();
+    await svc.answer(0, answers[1]);
+    list.next();
+    expect(log.includes('end')).toBe(atEnd);
+    expect(svc.pending.length).toBe(atEnd ? 0 : 1);
+    if (!atEnd) expect(svc.pending[0].page).toBe(3);
+  });
+
+  it('counts two empty page numbers as equal, so a list with no answer yet is at its end', () => {
+    const { svc, list, log } = make('page', 'last_page');
+    list.next();
+    expect(log).toEqual(['end']);
+    expect(svc.pending).toEqual([]);
+  });
+
+  it('drops the answer of a load that a newer one overtook', async () => {
+    const { svc, list, log } = make('page', 'last_page');
+    list.reload();
+    list.reload({ clear: true }); // e.g. a tab tap while the first tab is still loading
+    await svc.answer(1, pageForm([7], 1, 1));
+    await svc.answer(0, pageForm([1, 2, 3], 1, 5));
+    expect(list.state.rows).toEqual([7]);
+    expect(list.state.last_page).toBe(1);
+    expect(log).toEqual(['settled']);
+  });
+
+  it('drops a late next page after a reload', async () => {
+    const { svc, list } = make('pageindex', 'never');
+    list.reload();
+    await svc.answer(0, indexForm([1]));
+    list.next();
+    list.reload();
+    await svc.answer(1, indexForm([5]));
+    await svc.answer(0, indexForm([2]));
+    expect(list.state.rows).toEqual([5]);
+  });
+
+  it('asks for the next page once while it is on its way', async () => {
+    const { svc, list } = make('pageindex', 'never');
+    list.reload();
+    await svc.answer(0, indexForm([1]));
+    list.next();
+    list.next();
+    expect(svc.pending.map((p) => p.page)).toEqual([2]);
+  });
+
+  it('keeps rows and page numbers on a refusal, and still settles', async () => {
+    const { svc, list, log } = make('page', 'last_page');
+    list.reload();
+    await svc.answer(0, pageForm([1], 1, 2));
+    list.next();
+    await svc.answer(0, { code: 1001, message: '服务繁忙' });
+    expect(list.state.rows).toEqual([1]);
+    expect(list.state.current_page).toBe(1);
+    expect(log).toEqual(['settled', 'refused', 'settled']);
+  });
+
+  it('reads malformed answers as no rows without throwing', async () => {
+    const { svc, list } = make('page', 'last_page');
+    list.reload();
+    await svc.answer(0, { code: 1000, data: { data: 'x' } });
+    expect(list.state.rows).toEqual([]);
+    list.reload();
+    await svc.answer(0, 'not json');
+    expect(list.state.rows).toEqual([]);
+  });
+});

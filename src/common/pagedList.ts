@@ -1,0 +1,138 @@
+import { reactive } from 'vue';
+import { asRecord, codeIs, looseNumber } from './envelope';
+
+/**
+ * When a list has no more pages:
+ * - `last_page`: the answer's `current_page` equals its `last_page` (by value; before the first
+ *   answer both are empty and so equal);
+ * - `empty`: the last page answered held no rows;
+ * - `never`: every reach of the bottom asks for the next page.
+ */
+export type EndRule = 'last_page' | 'empty' | 'never';
+
+/**
+ * The two shapes of a paged answer: `page` (`data` holds `data`, `current_page`, `last_page`)
+ * and `pageindex` (`data` is the plain array of rows).
+ */
+export type PagedForm = 'page' | 'pageindex';
+
+export type ListStatus = 'idle' | 'loading' | 'done';
+
+export interface PagedListOptions<T> {
+  form: PagedForm;
+  end: EndRule;
+  /** Sends the request for page `page` (counted from 1); resolves with the envelope. */
+  fetch(page: number): Promise<unknown>;
+  /** Turns one row of the answer into a row of the list; rows it maps to null are dropped. */
+  row?(raw: unknown): T | null;
+  /** A refused answer (code other than 1000). */
+  refused?(res: unknown): void;
+  /** The current load got its answer, accepted or refused (end the pull-down indicator here). */
+  settled?(): void;
+  /** The bottom was reached with no page left to load. */
+  atEnd?(): void;
+}
+
+export interface PagedList<T> {
+  readonly state: {
+    rows: T[];
+    status: ListStatus;
+    /** The last page asked for. */
+    page: number;
+    current_page: unknown;
+    last_page: unknown;
+  };
+  /** Loads page 1 afresh. `clear` empties the rows at once; otherwise the answer replaces them. */
+  reload(options?: { clear?: boolean }): void;
+  /** The page below the last one, unless the end rule says there is none or a load is in flight. */
+  next(): void;
+  /** True when the end rule says no page is left. */
+  ended(): boolean;
+}
+
+function samePage(a: unknown, b: unknown): boolean {
+  const empty = (v: unknown) => v === undefined || v === null || v === '';
+  if (empty(a) || empty(b)) return empty(a) && empty(b);
+  return looseNumber(a) === looseNumber(b) || String(a) === String(b);
+}
+
+/**
+ * One state machine for every paged list. Each load gets a number; an answer that belongs to an
+ * older load than the current one (a tab tap or a search overtook it) is dropped unseen.
+ */
+export function createPagedList<T = Record<string, unknown>>(opts: PagedListOptions<T>): PagedList<T> {
+  const state = reactive({
+    rows: [],
+    status: 'idle',
+    page: 1,
+    current_page: undefined,
+    last_page: undefined,
+  }) as PagedList<T>['state'];
+  let generation = 0;
+  let lastWasEmpty = false;
+
+  const mapRows = (raw: unknown): T[] => {
+    const list = Array.isArray(raw) ? raw : [];
+    if (!opts.row) return list as T[];
+    const out: T[] = [];
+    for (const r of list) {
+      const v = opts.row(r);
+      if (v !== null) out.push(v);
+    }
+    return out;
+  };
+
+  function load(page: number, replace: boolean) {
+    const mine = ++generation;
+    state.status = 'loading';
+    state.page = page;
+    void opts.fetch(page).then((res) => {
+      if (mine !== generation) return;
+      state.status = 'idle';
+      if (codeIs(res, 1000)) {
+        const data = asRecord(res).data;
+        let rows: T[];
+        if (opts.form === 'page') {
+          const d = asRecord(data);
+          rows = mapRows(d.data);
+          state.current_page = d.current_page;
+          state.last_page = d.last_page;
+        } else {
+          rows = mapRows(data);
+        }
+        lastWasEmpty = rows.length === 0;
+        state.rows = replace ? rows : [...state.rows, ...rows];
+        if (ended()) state.status = 'done';
+      } else {
+        opts.refused?.(res);
+      }
+      opts.settled?.();
+    });
+  }
+
+  function ended(): boolean {
+    if (opts.end === 'last_page') return samePage(state.current_page, state.last_page);
+    if (opts.end === 'empty') return lastWasEmpty;
+    return false;
+  }
+
+  return {
+    state,
+    reload({ clear = false } = {}) {
+      lastWasEmpty = false;
+      if (clear) state.rows = [];
+      load(1, true);
+    },
+    next() {
+      if (ended()) {
+        opts.atEnd?.();
+        return;
+      }
+      // A second arrival at the bottom while the next page is on its way would ask for it twice.
+      if (state.status === 'loading') return;
+      const from = opts.form === 'page' ? looseNumber(state.current_page) : state.page;
+      load((Number.isFinite(from) ? from : state.page) + 1, false);
+    },
+    ended,
+  };
+}

@@ -169,6 +169,60 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- Roster fields the merchant app reads and switches. state: 0 offline, 1 online, 2 paused.
+  -- *_status reviews: 1 under review, 2 passed, 3 rejected (a_status: 1 passed, 0 rejected).
+  -- apply 1: a join request; apply_status is the platform's word for it.
+  -- status 1: edited data waits for the platform's review; *_bak: reasons of a rejection.
+  ALTER TABLE technicians ADD COLUMN state INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE technicians ADD COLUMN is_red INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE technicians ADD COLUMN pretty INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE technicians ADD COLUMN is_recommend INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE technicians ADD COLUMN f_status INTEGER NOT NULL DEFAULT 2;
+  ALTER TABLE technicians ADD COLUMN a_status INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE technicians ADD COLUMN rz_status INTEGER NOT NULL DEFAULT 2;
+  ALTER TABLE technicians ADD COLUMN album_status INTEGER NOT NULL DEFAULT 2;
+  ALTER TABLE technicians ADD COLUMN location TEXT NOT NULL DEFAULT '';
+  ALTER TABLE technicians ADD COLUMN apply INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE technicians ADD COLUMN apply_status TEXT NOT NULL DEFAULT '';
+  ALTER TABLE technicians ADD COLUMN pro_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE technicians ADD COLUMN star INTEGER NOT NULL DEFAULT 5;
+  ALTER TABLE technicians ADD COLUMN score REAL NOT NULL DEFAULT 5;
+  ALTER TABLE technicians ADD COLUMN profile TEXT NOT NULL DEFAULT '';
+  ALTER TABLE technicians ADD COLUMN lid TEXT NOT NULL DEFAULT '';
+  ALTER TABLE technicians ADD COLUMN status INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE technicians ADD COLUMN name_status_bak TEXT NOT NULL DEFAULT '';
+  ALTER TABLE technicians ADD COLUMN f_status_bak TEXT NOT NULL DEFAULT '';
+  ALTER TABLE technicians ADD COLUMN rz_status_bak TEXT NOT NULL DEFAULT '';
+  ALTER TABLE technicians ADD COLUMN album_status_bak TEXT NOT NULL DEFAULT '';
+  ALTER TABLE technicians ADD COLUMN profile_status_bak TEXT NOT NULL DEFAULT '';
+  -- JSON arrays of image paths.
+  ALTER TABLE technicians ADD COLUMN qualification TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE technicians ADD COLUMN album TEXT NOT NULL DEFAULT '[]';
+  UPDATE technicians SET state = CASE WHEN is_paused = 1 THEN 2 WHEN is_online = 1 THEN 1 ELSE 0 END;
+  CREATE INDEX technicians_merchant_apply ON technicians(merchant_id, apply, id);
+
+  -- The platform's professional titles and impression labels, shared by every shop.
+  CREATE TABLE tech_professions (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE tech_labels (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+
+  -- Working hours per weekday (1 Monday … 7 Sunday); a missing day works the shop's hours.
+  CREATE TABLE tech_schedule (
+    technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 1 AND 7),
+    work INTEGER NOT NULL DEFAULT 1,
+    start TEXT NOT NULL,
+    "end" TEXT NOT NULL,
+    PRIMARY KEY (technician_id, weekday)
+  );
+
+  -- Which of the shop's items a technician serves.
+  CREATE TABLE tech_items (
+    technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+    item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+    PRIMARY KEY (technician_id, item_id)
+  );
+  `,
 ];
 
 export function migrate(db: DB): number {

@@ -6,6 +6,7 @@ import { requireSession, type Session } from './session.ts';
 import { indexController } from './index.ts';
 import { loginController } from './login.ts';
 import { orderController } from './order.ts';
+import { technicianActions } from './technicians.ts';
 
 export interface PublicCall {
   req: FastifyRequest;
@@ -29,7 +30,7 @@ export interface Controller {
 
 /** controller name → controller; later controllers register here. */
 export const CONTROLLERS: Record<string, Controller> = {
-  index: indexController,
+  index: { ...indexController, actions: { ...indexController.actions, ...technicianActions } },
   login: loginController,
   order: orderController,
 };

@@ -1,0 +1,325 @@
+import type { DB } from '../context.ts';
+
+/** A technician as the roster and the editor keep it (columns of `technicians`). */
+export interface TechRow {
+  id: number;
+  merchant_id: number;
+  nickname: string;
+  avatar: string;
+  /** 1 male, 2 female */
+  gender: number;
+  phone: string;
+  city: string;
+  review_state: number;
+  state: number;
+  is_red: number;
+  pretty: number;
+  is_recommend: number;
+  f_status: number;
+  a_status: number;
+  rz_status: number;
+  album_status: number;
+  location: string;
+  apply: number;
+  apply_status: string;
+  pro_id: number;
+  star: number;
+  score: number;
+  profile: string;
+  lid: string;
+  status: number;
+  name_status_bak: string;
+  f_status_bak: string;
+  rz_status_bak: string;
+  album_status_bak: string;
+  profile_status_bak: string;
+  qualification: string;
+  album: string;
+  created_at: number;
+}
+
+export const PAGE_SIZE = 10;
+
+/** Words of a join request; only a request the platform has passed can be approved by the shop. */
+export const APPLY = { reviewing: '待审核', waiting: '待同意', joined: '已加入', refused: '未通过' } as const;
+
+export interface RosterQuery {
+  name: string;
+  city: string;
+  state: number | null;
+}
+
+/** LIKE with the user's text taken literally. */
+const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export function rosterPage(db: DB, merchantId: number, q: RosterQuery, page: number): TechRow[] {
+  const where = ['merchant_id = @m'];
+  if (q.name) where.push("nickname LIKE @name ESCAPE '\\'");
+  if (q.city) where.push('city = @city');
+  if (q.state !== null) where.push('state = @state');
+  return db
+    .prepare(
+      `SELECT * FROM technicians WHERE ${where.join(' AND ')} ORDER BY apply DESC, id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({
+      m: merchantId,
+      name: likeText(q.name),
+      city: q.city,
+      state: q.state,
+      limit: PAGE_SIZE,
+      offset: (page - 1) * PAGE_SIZE,
+    }) as TechRow[];
+}
+
+export function rosterCities(db: DB, merchantId: number): string[] {
+  return (
+    db
+      .prepare("SELECT DISTINCT city FROM technicians WHERE merchant_id = ? AND city <> '' ORDER BY city")
+      .all(merchantId) as Array<{ city: string }>
+  ).map((r) => r.city);
+}
+
+export function albumCount(t: Pick<TechRow, 'album'>): number {
+  return parseJsonList(t.album).length;
+}
+
+export function parseJsonList(s: string): string[] {
+  try {
+    const v: unknown = JSON.parse(s);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function orderCount(db: DB, technicianId: number): number {
+  return (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND (status IN (2, 3) OR (status = 4 AND is_done = 1))',
+      )
+      .get(technicianId) as { n: number }
+  ).n;
+}
+
+const FLAGS = ['is_red', 'pretty', 'is_recommend'] as const;
+export type Flag = (typeof FLAGS)[number];
+
+/** Flips a badge; answers the new value. */
+export function flipFlag(db: DB, id: number, flag: Flag): number {
+  if (!FLAGS.includes(flag)) throw new Error(`not a flag: ${flag}`);
+  db.prepare(`UPDATE technicians SET ${flag} = CASE WHEN ${flag} = 1 THEN 0 ELSE 1 END WHERE id = ?`).run(id);
+  return (db.prepare(`SELECT ${flag} AS v FROM technicians WHERE id = ?`).get(id) as { v: number }).v;
+}
+
+/** Online ↔ paused (an offline technician goes online); keeps the older two flags in step. */
+export function flipOnline(db: DB, id: number): number {
+  db.prepare(
+    `UPDATE technicians SET state = CASE WHEN state = 1 THEN 2 ELSE 1 END,
+       is_online = CASE WHEN state = 1 THEN 0 ELSE 1 END,
+       is_paused = CASE WHEN state = 1 THEN 1 ELSE 0 END
+     WHERE id = ?`,
+  ).run(id);
+  return (db.prepare('SELECT state AS v FROM technicians WHERE id = ?').get(id) as { v: number }).v;
+}
+
+export function deleteTechnician(db: DB, id: number): void {
+  db.prepare('DELETE FROM technicians WHERE id = ?').run(id);
+}
+
+export function approveJoin(db: DB, id: number): void {
+  db.prepare('UPDATE technicians SET apply = 0, apply_status = ?, review_state = 1 WHERE id = ?').run(
+    APPLY.joined,
+    id,
+  );
+}
+
+export interface Named {
+  id: number;
+  name: string;
+}
+
+export function professions(db: DB): Named[] {
+  return db.prepare('SELECT id, name FROM tech_professions ORDER BY id').all() as Named[];
+}
+
+export function labels(db: DB): Named[] {
+  return db.prepare('SELECT id, name FROM tech_labels ORDER BY sort, id').all() as Named[];
+}
+
+/** The label ids of `lid` that exist, in the platform's order, with their names. */
+export function labelsOf(db: DB, lid: string): Named[] {
+  const ids = new Set(lid.split(',').filter((s) => /^\d{1,9}$/.test(s)).map(Number));
+  return labels(db).filter((l) => ids.has(l.id));
+}
+
+export type TechEdit = Pick<TechRow, 'avatar' | 'nickname' | 'pro_id' | 'gender' | 'star' | 'score' | 'profile' | 'lid'>;
+
+/**
+ * Saves an edit. A changed nickname, self-introduction or head photo goes to the platform's
+ * review again (its earlier rejection reason is dropped); answers whether anything did.
+ */
+export function saveEdit(db: DB, before: TechRow, e: TechEdit): boolean {
+  const named = e.nickname !== before.nickname;
+  const profiled = e.profile !== before.profile;
+  const pictured = e.avatar !== before.avatar;
+  const review = named || profiled || pictured;
+  db.prepare(
+    `UPDATE technicians SET avatar = @avatar, nickname = @nickname, pro_id = @pro_id, gender = @gender,
+       star = @star, score = @score, profile = @profile, lid = @lid,
+       status = CASE WHEN @review THEN 1 ELSE status END,
+       name_status_bak = CASE WHEN @named THEN '' ELSE name_status_bak END,
+       profile_status_bak = CASE WHEN @profiled THEN '' ELSE profile_status_bak END,
+       f_status = CASE WHEN @pictured THEN 1 ELSE f_status END,
+       f_status_bak = CASE WHEN @pictured THEN '' ELSE f_status_bak END
+     WHERE id = @id`,
+  ).run({
+    ...e,
+    id: before.id,
+    review: review ? 1 : 0,
+    named: named ? 1 : 0,
+    profiled: profiled ? 1 : 0,
+    pictured: pictured ? 1 : 0,
+  });
+  return review;
+}
+
+/** A new album always waits for the platform's review. */
+export function saveAlbum(db: DB, id: number, paths: string[]): void {
+  db.prepare("UPDATE technicians SET album = ?, album_status = 1, album_status_bak = '' WHERE id = ?").run(
+    JSON.stringify(paths),
+    id,
+  );
+}
+
+export interface DaySchedule {
+  weekday: number;
+  work: number;
+  start: string;
+  end: string;
+}
+
+export function schedule(db: DB, technicianId: number, open: { start: string; end: string }): DaySchedule[] {
+  const rows = db
+    .prepare('SELECT weekday, work, start, "end" FROM tech_schedule WHERE technician_id = ?')
+    .all(technicianId) as DaySchedule[];
+  const byDay = new Map(rows.map((r) => [r.weekday, r]));
+  return [1, 2, 3, 4, 5, 6, 7].map((d) => byDay.get(d) ?? { weekday: d, work: 1, ...open });
+}
+
+export function saveSchedule(db: DB, technicianId: number, days: DaySchedule[]): void {
+  db.transaction(() => {
+    const put = db.prepare(
+      `INSERT INTO tech_schedule (technician_id, weekday, work, start, "end") VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (technician_id, weekday) DO UPDATE SET work = excluded.work, start = excluded.start, "end" = excluded."end"`,
+    );
+    for (const d of days) put.run(technicianId, d.weekday, d.work, d.start, d.end);
+  })();
+}
+
+export interface ServedItem {
+  id: number;
+  name: string;
+  cover: string;
+  price: number;
+  duration: number;
+  have: number;
+}
+
+export function itemsForTechnician(db: DB, merchantId: number, technicianId: number): ServedItem[] {
+  return db
+    .prepare(
+      `SELECT i.id, i.name, i.cover, i.price, i.duration,
+         EXISTS (SELECT 1 FROM tech_items t WHERE t.item_id = i.id AND t.technician_id = @t) AS have
+       FROM items i WHERE i.merchant_id = @m ORDER BY i.sort, i.id`,
+    )
+    .all({ m: merchantId, t: technicianId }) as ServedItem[];
+}
+
+/** Replaces what the technician serves with `itemIds` (the caller has checked they are the shop's). */
+export function setItemsForTechnician(db: DB, technicianId: number, itemIds: number[]): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM tech_items WHERE technician_id = ?').run(technicianId);
+    const put = db.prepare('INSERT OR IGNORE INTO tech_items (technician_id, item_id) VALUES (?, ?)');
+    for (const i of itemIds) put.run(technicianId, i);
+  })();
+}
+
+export function shopItemIds(db: DB, merchantId: number): Set<number> {
+  return new Set(
+    (db.prepare('SELECT id FROM items WHERE merchant_id = ?').all(merchantId) as Array<{ id: number }>).map(
+      (r) => r.id,
+    ),
+  );
+}
+
+/** Windows [from, to) in epoch seconds of the technician's paid or running orders. */
+export function activeOrderWindows(db: DB, technicianId: number): Array<[number, number]> {
+  const rows = db
+    .prepare(
+      'SELECT accept_time, pay_time, created_at, item_time FROM orders WHERE technician_id = ? AND status IN (0, 1)',
+    )
+    .all(technicianId) as Array<{ accept_time: number; pay_time: number; created_at: number; item_time: number }>;
+  return rows.map((o) => {
+    const from = o.accept_time || o.pay_time || o.created_at;
+    return [from, from + Math.max(30, o.item_time) * 60];
+  });
+}
+
+export interface NewTechnician {
+  merchant_id: number;
+  nickname: string;
+  avatar: string;
+  gender: number;
+  phone: string;
+  city: string;
+  location: string;
+  created_at: number;
+}
+
+/** A technician who asked to join the shop from the technician app; the platform reviews first. */
+export function insertJoinRequest(db: DB, t: NewTechnician): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO technicians (merchant_id, nickname, avatar, gender, phone, city, location, created_at,
+           review_state, apply, apply_status, f_status, rz_status, album_status, a_status)
+         VALUES (@merchant_id, @nickname, @avatar, @gender, @phone, @city, @location, @created_at,
+           0, 1, @reviewing, 1, 1, 1, 1)`,
+      )
+      .run({ ...t, reviewing: APPLY.reviewing }).lastInsertRowid,
+  );
+}
+
+export interface Reasons {
+  name_status_bak: string;
+  f_status_bak: string;
+  rz_status_bak: string;
+  album_status_bak: string;
+  profile_status_bak: string;
+}
+
+/** The platform's verdict on what waits for review: passes all, or rejects with reasons. */
+export function review(db: DB, id: number, reasons: Reasons | null): void {
+  if (!reasons) {
+    db.prepare(
+      `UPDATE technicians SET status = 0, name_status_bak = '', f_status_bak = '', rz_status_bak = '',
+         album_status_bak = '', profile_status_bak = '',
+         f_status = CASE WHEN f_status = 1 THEN 2 ELSE f_status END,
+         rz_status = CASE WHEN rz_status = 1 THEN 2 ELSE rz_status END,
+         album_status = CASE WHEN album_status = 1 THEN 2 ELSE album_status END,
+         apply_status = CASE WHEN apply = 1 AND apply_status = @reviewing THEN @waiting ELSE apply_status END
+       WHERE id = @id`,
+    ).run({ id, reviewing: APPLY.reviewing, waiting: APPLY.waiting });
+    return;
+  }
+  db.prepare(
+    `UPDATE technicians SET status = 2, name_status_bak = @name_status_bak, f_status_bak = @f_status_bak,
+       rz_status_bak = @rz_status_bak, album_status_bak = @album_status_bak, profile_status_bak = @profile_status_bak,
+       f_status = CASE WHEN @f_status_bak <> '' THEN 3 WHEN f_status = 1 THEN 2 ELSE f_status END,
+       rz_status = CASE WHEN @rz_status_bak <> '' THEN 3 WHEN rz_status = 1 THEN 2 ELSE rz_status END,
+       album_status = CASE WHEN @album_status_bak <> '' THEN 3 WHEN album_status = 1 THEN 2 ELSE album_status END,
+       apply_status = CASE WHEN apply = 1 AND apply_status = @reviewing THEN @refused ELSE apply_status END
+     WHERE id = @id`,
+  ).run({ id, ...reasons, reviewing: APPLY.reviewing, refused: APPLY.refused });
+}

@@ -44,9 +44,13 @@ export function seedTechnicians(db: DB, uploadsDir: string, now: number): void {
   const putLabel = db.prepare('INSERT INTO tech_labels (id, name, sort) VALUES (?, ?, ?)');
   LABELS.forEach((n, i) => putLabel.run(i + 1, n, i));
   const labelId = new Map(LABELS.map((n, i) => [n, i + 1]));
-  db.exec('UPDATE technicians SET state = CASE WHEN is_paused = 1 THEN 2 WHEN is_online = 1 THEN 1 ELSE 0 END');
+  db.exec(
+    'UPDATE technicians SET state = CASE WHEN is_paused = 1 THEN 2 WHEN is_online = 1 THEN 1 ELSE 0 END',
+  );
 
-  const techs = db.prepare('SELECT id, merchant_id, review_state, badges FROM technicians ORDER BY id').all() as Array<{
+  const techs = db
+    .prepare('SELECT id, merchant_id, review_state, badges FROM technicians ORDER BY id')
+    .all() as Array<{
     id: number;
     merchant_id: number;
     review_state: number;

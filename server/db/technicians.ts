@@ -149,11 +149,19 @@ export function labels(db: DB): Named[] {
 
 /** The label ids of `lid` that exist, in the platform's order, with their names. */
 export function labelsOf(db: DB, lid: string): Named[] {
-  const ids = new Set(lid.split(',').filter((s) => /^\d{1,9}$/.test(s)).map(Number));
+  const ids = new Set(
+    lid
+      .split(',')
+      .filter((s) => /^\d{1,9}$/.test(s))
+      .map(Number),
+  );
   return labels(db).filter((l) => ids.has(l.id));
 }
 
-export type TechEdit = Pick<TechRow, 'avatar' | 'nickname' | 'pro_id' | 'gender' | 'star' | 'score' | 'profile' | 'lid'>;
+export type TechEdit = Pick<
+  TechRow,
+  'avatar' | 'nickname' | 'pro_id' | 'gender' | 'star' | 'score' | 'profile' | 'lid'
+>;
 
 /**
  * Saves an edit. A changed nickname, self-introduction or head photo goes to the platform's
@@ -259,7 +267,12 @@ export function activeOrderWindows(db: DB, technicianId: number): Array<[number,
     .prepare(
       'SELECT accept_time, pay_time, created_at, item_time FROM orders WHERE technician_id = ? AND status IN (0, 1)',
     )
-    .all(technicianId) as Array<{ accept_time: number; pay_time: number; created_at: number; item_time: number }>;
+    .all(technicianId) as Array<{
+    accept_time: number;
+    pay_time: number;
+    created_at: number;
+    item_time: number;
+  }>;
   return rows.map((o) => {
     const from = o.accept_time || o.pay_time || o.created_at;
     return [from, from + Math.max(30, o.item_time) * 60];

@@ -4,7 +4,8 @@ import { build, login, merchant } from '../test-helpers.ts';
 async function demo() {
   const t = await build();
   const token = await login(t.app);
-  const call = (path: string, form: Record<string, string> = {}) => merchant(t.app, `index/${path}`, form, token);
+  const call = (path: string, form: Record<string, string> = {}) =>
+    merchant(t.app, `index/${path}`, form, token);
   const roster = async (form: Record<string, string> = {}) =>
     (await call('technicianList', { name: '', city: '', state: '', pageindex: '1', ...form })).data as Array<
       Record<string, unknown>
@@ -76,7 +77,11 @@ describe('technician roster', () => {
     const joined = (await roster()).find((r) => String(r.id) === waiting)!;
     expect(joined).toMatchObject({ apply: 0, apply_status: '已加入' });
     // The simulator passes the other one; then it can be approved too.
-    await app.inject({ method: 'POST', url: '/dev/api/technicians/review', payload: { id: reviewing, pass: '1' } });
+    await app.inject({
+      method: 'POST',
+      url: '/dev/api/technicians/review',
+      payload: { id: reviewing, pass: '1' },
+    });
     expect(await call('makeTrueTechnicians', { user_id: reviewing })).toMatchObject({ code: 1000 });
   });
 
@@ -147,7 +152,11 @@ describe('technician editor', () => {
       code: 1000,
       message: '保存成功',
     });
-    expect((await call('techniciansInfo', { id })).data).toMatchObject({ star: 3, lids: '手法专业,力度足', status: 0 });
+    expect((await call('techniciansInfo', { id })).data).toMatchObject({
+      star: 3,
+      lids: '手法专业,力度足',
+      status: 0,
+    });
     expect(await call('updateTechnicians', { ...form, name: '安琪儿' })).toMatchObject({
       message: '提交成功，请等待平台审核',
     });
@@ -166,7 +175,10 @@ describe('technician editor', () => {
     [{ pro_id: '99' }, '请选择技师职称'],
   ])('refuses %o', async (change, text) => {
     const { call, form } = await editing();
-    expect(await call('updateTechnicians', { ...form, ...change })).toMatchObject({ code: 1001, message: text });
+    expect(await call('updateTechnicians', { ...form, ...change })).toMatchObject({
+      code: 1001,
+      message: text,
+    });
   });
 
   it('keeps an album of exactly three stored pictures', async () => {
@@ -177,12 +189,16 @@ describe('technician editor', () => {
     expect(await call('updateTechniciansImg', { id, img: paths.slice(0, 2).join(',') })).toMatchObject({
       message: '相册需要3张照片',
     });
-    expect(await call('updateTechniciansImg', { id, img: [...paths.slice(0, 2), '/etc/x.png'].join(',') })).toMatchObject({
+    expect(
+      await call('updateTechniciansImg', { id, img: [...paths.slice(0, 2), '/etc/x.png'].join(',') }),
+    ).toMatchObject({
       message: '照片地址有误',
     });
     const reversed = [...paths].reverse();
     expect(await call('updateTechniciansImg', { id, img: reversed.join(',') })).toMatchObject({ code: 1000 });
-    expect((await call('getTechniciansImg', { id })).data.map((a: { img: string }) => a.img)).toEqual(reversed);
+    expect((await call('getTechniciansImg', { id })).data.map((a: { img: string }) => a.img)).toEqual(
+      reversed,
+    );
   });
 });
 
@@ -198,10 +214,12 @@ describe('schedule, busy times and items', () => {
       start: Array(7).fill('10:00').join(','),
       end: Array(7).fill('12:00').join(','),
     };
-    expect(await call('setTechnicianTime', { ...week, end: Array(7).fill('09:00').join(',') })).toMatchObject({
-      code: 1001,
-      message: '周一的下班时间须晚于上班时间',
-    });
+    expect(await call('setTechnicianTime', { ...week, end: Array(7).fill('09:00').join(',') })).toMatchObject(
+      {
+        code: 1001,
+        message: '周一的下班时间须晚于上班时间',
+      },
+    );
     expect(await call('setTechnicianTime', { ...week, start: 'x' })).toMatchObject({ code: 1001 });
     expect(await call('setTechnicianTime', week)).toMatchObject({ code: 1000, message: '排班已保存' });
     const busy = (await call('technicianBusy', { id })).data;
@@ -209,7 +227,9 @@ describe('schedule, busy times and items', () => {
     expect(busy.tabs[0]).toEqual({ top: '今天', bot: '06-15' });
     expect(busy.time_list[0]).toEqual({ start: '09:00', end: '09:30' });
     // Tomorrow: free exactly from 10:00 to 12:00.
-    const free = busy.time_list.filter((_: unknown, i: number) => busy.days[1][i]).map((s: { start: string }) => s.start);
+    const free = busy.time_list
+      .filter((_: unknown, i: number) => busy.days[1][i])
+      .map((s: { start: string }) => s.start);
     expect(free).toEqual(['10:00', '10:30', '11:00', '11:30']);
     // Today (14:00 in Shanghai) those slots have passed.
     expect(busy.days[0].some(Boolean)).toBe(false);
@@ -221,9 +241,9 @@ describe('schedule, busy times and items', () => {
     const items = (await call('technicianSubject', { id })).data;
     expect(items[0]).toMatchObject({ name: '中式推拿', sell_price: '198.00', time: 60 });
     const token2 = await login(app, '13600136000');
-    const foreignItem = (
-      await app.qiwu.db.prepare('SELECT id FROM items WHERE merchant_id = 2 LIMIT 1').get()
-    ) as { id: number };
+    const foreignItem = (await app.qiwu.db
+      .prepare('SELECT id FROM items WHERE merchant_id = 2 LIMIT 1')
+      .get()) as { id: number };
     expect(token2).toBeTruthy();
     expect(await call('setTechnicianSubject', { id, subject_ids: String(foreignItem.id) })).toMatchObject({
       code: 1001,

@@ -106,7 +106,8 @@ function idList(v: string | undefined): number[] | null {
 
 const HHMM = /^([01]\d|2[0-3]):[03]0$|^24:00$/;
 const minutes = (s: string) => Number(s.slice(0, 2)) * 60 + Number(s.slice(3));
-const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+const hhmm = (m: number) =>
+  `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 
 /** The shop's opening hours in whole half hours; a shop open "until 24:00" ends at midnight. */
 function openHours(db: DB, merchantId: number): { start: string; end: string } {
@@ -125,7 +126,8 @@ function readWeek(p: Params): DaySchedule[] | string {
   for (let i = 0; i < 7; i++) {
     if (work[i] !== '0' && work[i] !== '1') return '排班格式有误';
     if (!HHMM.test(start[i]) || !HHMM.test(end[i])) return '时间格式有误';
-    if (work[i] === '1' && minutes(end[i]) <= minutes(start[i])) return `周${WEEK[i]}的下班时间须晚于上班时间`;
+    if (work[i] === '1' && minutes(end[i]) <= minutes(start[i]))
+      return `周${WEEK[i]}的下班时间须晚于上班时间`;
     days.push({ weekday: i + 1, work: Number(work[i]), start: start[i], end: end[i] });
   }
   return days;
@@ -238,7 +240,8 @@ export const technicianActions: Controller['actions'] = {
     if (known.length !== lids.length) return fail('标签有误');
     if (known.length > MAX_LABELS) return fail(`印象标签最多选择${MAX_LABELS}个`);
     const sex = p.sex === '0' ? 1 : p.sex === '1' ? 2 : t.gender;
-    const score = p.score !== undefined && p.score !== '' && Number.isFinite(Number(p.score)) ? Number(p.score) : t.score;
+    const score =
+      p.score !== undefined && p.score !== '' && Number.isFinite(Number(p.score)) ? Number(p.score) : t.score;
     const reviewing = saveEdit(ctx.db, t, {
       avatar: img,
       nickname: name,

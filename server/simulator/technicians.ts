@@ -13,7 +13,8 @@ export function registerTechnicianSimulator(app: FastifyInstance): void {
   app.post('/dev/api/technicians/join', async (req, reply) => {
     const p = readParams(req);
     const merchantId = p.merchant_id ? Number(p.merchant_id) : DEMO_MERCHANT_ID;
-    const shop = Number.isSafeInteger(merchantId) && db.prepare('SELECT id FROM merchants WHERE id = ?').get(merchantId);
+    const shop =
+      Number.isSafeInteger(merchantId) && db.prepare('SELECT id FROM merchants WHERE id = ?').get(merchantId);
     if (!shop) return reply.code(404).send({ id: null, error: '店铺不存在' });
     const nickname = (p.name || NAMES[Math.floor(Math.random() * NAMES.length)]).slice(0, 4);
     const id = insertJoinRequest(db, {

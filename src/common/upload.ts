@@ -10,7 +10,10 @@ export type UploadOutcome = { answer: unknown } | { lost: true };
  * image host knows the member by `member_id`). The transport never settles on a failure, so an
  * upload with no answer after the transport's own time-out counts as lost.
  */
-export function uploadImage({ shell, config }: Pick<PageEnv, 'shell' | 'config'>, file: Blob): Promise<UploadOutcome> {
+export function uploadImage(
+  { shell, config }: Pick<PageEnv, 'shell' | 'config'>,
+  file: Blob,
+): Promise<UploadOutcome> {
   const sep = config.uploadUrl.includes('?') ? '&' : '?';
   const url = `${config.uploadUrl}${sep}member_id=${encodeURIComponent(storedSession(shell.storage))}`;
   return new Promise((resolve) => {

@@ -38,7 +38,8 @@ export function biaoqianPage({ shell, my }: PageEnv) {
 
   function setbiaoqian() {
     const picked = chosen.value;
-    if (picked.length > MAX_LABELS) return feedback.toast(`最多选择${MAX_LABELS}个标签，请取消${picked.length - MAX_LABELS}个`);
+    if (picked.length > MAX_LABELS)
+      return feedback.toast(`最多选择${MAX_LABELS}个标签，请取消${picked.length - MAX_LABELS}个`);
     events.emit(
       'biaoqian',
       picked.map((l) => l.id).join(','),

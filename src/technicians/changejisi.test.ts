@@ -92,7 +92,17 @@ describe('technician editor', () => {
     page.tijiao(); // double tap
     await flush();
     expect(sent('index/updateTechnicians').map((c) => c.params)).toEqual([
-      { id: '12', img: 'uploads/seed/t2.png', name: '安琪', pro_id: '3', sex: '1', star: 5, score: 4.8, profile: '持证推拿师', lid: '2,4' },
+      {
+        id: '12',
+        img: 'uploads/seed/t2.png',
+        name: '安琪',
+        pro_id: '3',
+        sex: '1',
+        star: 5,
+        score: 4.8,
+        profile: '持证推拿师',
+        lid: '2,4',
+      },
     ]);
     expect(shell.toasts).toEqual(['保存成功']);
     expect(shell.stack().at(-1)).toBe('otherpages/other/changejisi');
@@ -114,7 +124,10 @@ describe('technician editor', () => {
     expect(sent('index/updateTechnicians')).toEqual([]);
     shell.answer('index/updateTechnicians', HANG);
     page.tijiao();
-    expect(sent('index/updateTechnicians')[0].params).toMatchObject({ lid: '1,3', img: 'uploads/202606/new.png' });
+    expect(sent('index/updateTechnicians')[0].params).toMatchObject({
+      lid: '1,3',
+      img: 'uploads/202606/new.png',
+    });
   });
 
   it('opens the first certificate or says there is none', async () => {
@@ -130,7 +143,11 @@ describe('technician editor', () => {
   it.each([
     [{ status: 1 }, 'reviewing', []],
     [{ status: 1, rz_status_bak: '证件模糊' }, 'rejected', ['资质认证审核: 证件模糊']],
-    [{ status: 0, name_status_bak: '含敏感词', profile_status_bak: '过短' }, 'rejected', ['昵称审核: 含敏感词', '个人简介审核: 过短']],
+    [
+      { status: 0, name_status_bak: '含敏感词', profile_status_bak: '过短' },
+      'rejected',
+      ['昵称审核: 含敏感词', '个人简介审核: 过短'],
+    ],
     [{ status: 0 }, null, []],
   ])('review line of %o', (over, line, lines) => {
     const info = record(over);

@@ -43,7 +43,11 @@ export function changepicPage(env: PageEnv) {
 
   function tapPhoto(i: number) {
     void feedback.actionSheet(['预览', '删除']).then((choice) => {
-      if (choice === 0) media.preview(state.picture.map((p) => my.imgurl + p.img), 0);
+      if (choice === 0)
+        media.preview(
+          state.picture.map((p) => my.imgurl + p.img),
+          0,
+        );
       else if (choice === 1) state.picture.splice(i, 1);
     });
   }
@@ -52,7 +56,11 @@ export function changepicPage(env: PageEnv) {
     if (state.picture.length !== ALBUM_SIZE) return feedback.toast('相册需要3张照片');
     guard.run(
       'save',
-      () => my.ajax('index/updateTechniciansImg', { img: state.picture.map((p) => p.img).join(','), id: state.id }),
+      () =>
+        my.ajax('index/updateTechniciansImg', {
+          img: state.picture.map((p) => p.img).join(','),
+          id: state.id,
+        }),
       (res) => feedback.toast(message(res)),
     );
   }

@@ -44,9 +44,21 @@ describe('row words', () => {
 
   it.each([
     // field values → [word, green] for 头像, 实名, 资质, 照片
-    [{ f_status: 1, a_status: 1, rz_status: 1, album_status: 1 }, ['审核中', '通过', '审核中', '审核中'], [false, true, false, false]],
-    [{ f_status: 2, a_status: 0, rz_status: 2, album_status: 2 }, ['通过', '驳回', '通过', '通过'], [true, false, true, true]],
-    [{ f_status: 3, a_status: 5, rz_status: 0, album_status: 9 }, ['驳回', '驳回', '驳回', '驳回'], [false, true, false, false]],
+    [
+      { f_status: 1, a_status: 1, rz_status: 1, album_status: 1 },
+      ['审核中', '通过', '审核中', '审核中'],
+      [false, true, false, false],
+    ],
+    [
+      { f_status: 2, a_status: 0, rz_status: 2, album_status: 2 },
+      ['通过', '驳回', '通过', '通过'],
+      [true, false, true, true],
+    ],
+    [
+      { f_status: 3, a_status: 5, rz_status: 0, album_status: 9 },
+      ['驳回', '驳回', '驳回', '驳回'],
+      [false, true, false, false],
+    ],
   ])('chips of %o', (over, words, greens) => {
     const c = chips(readRow(row(over))!);
     expect(c.map((x) => x.prefix)).toEqual(['头像', '实名', '资质', '照片']);

@@ -22,7 +22,10 @@ export function jishi_busyPage({ shell, my }: PageEnv) {
       const d = asRecord(asRecord(res).data);
       const arr = (v: unknown) => (Array.isArray(v) ? v : []);
       state.tabs = arr(d.tabs).map((t) => ({ top: text(asRecord(t).top), bot: text(asRecord(t).bot) }));
-      state.time_list = arr(d.time_list).map((t) => ({ start: text(asRecord(t).start), end: text(asRecord(t).end) }));
+      state.time_list = arr(d.time_list).map((t) => ({
+        start: text(asRecord(t).start),
+        end: text(asRecord(t).end),
+      }));
       state.days = arr(d.days).map((day) => arr(day).map((v) => v === true));
     });
   }

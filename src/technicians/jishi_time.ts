@@ -13,7 +13,10 @@ export interface Day {
 }
 
 /** Half-hour marks from 00:00 to 24:00, the times a shift can start or end at. */
-export const HALF_HOURS = Array.from({ length: 49 }, (_, i) => `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`);
+export const HALF_HOURS = Array.from(
+  { length: 49 },
+  (_, i) => `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
+);
 
 const mins = (s: string) => Number(s.slice(0, 2)) * 60 + Number(s.slice(3));
 

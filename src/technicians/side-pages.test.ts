@@ -14,7 +14,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('label chooser', () => {
-  const labels = ok(['手法专业', '准时守约', '力度足', '回头客多', '金牌技师', '十年经验', '新人'].map((name, i) => ({ id: i + 1, name })));
+  const labels = ok(
+    ['手法专业', '准时守约', '力度足', '回头客多', '金牌技师', '十年经验', '新人'].map((name, i) => ({
+      id: i + 1,
+      name,
+    })),
+  );
 
   async function open(lid: string) {
     const env = testEnv();
@@ -47,7 +52,14 @@ describe('label chooser', () => {
     expect(got).not.toHaveBeenCalled();
     page.toggle(0);
     page.setbiaoqian();
-    expect(got).toHaveBeenCalledWith('2,3,4,5,6,7', ['准时守约', '力度足', '回头客多', '金牌技师', '十年经验', '新人']);
+    expect(got).toHaveBeenCalledWith('2,3,4,5,6,7', [
+      '准时守约',
+      '力度足',
+      '回头客多',
+      '金牌技师',
+      '十年经验',
+      '新人',
+    ]);
   });
 });
 
@@ -157,12 +169,23 @@ describe('busy times, items and schedule', () => {
     env.shell.answer(
       'index/technicianBusy',
       ok({
-        tabs: [{ top: '今天', bot: '06-15' }, { top: '明天', bot: '06-16' }],
-        time_list: [{ start: '09:00', end: '09:30' }, { start: '09:30', end: '10:00' }],
-        days: [[false, true], [true, 'yes']],
+        tabs: [
+          { top: '今天', bot: '06-15' },
+          { top: '明天', bot: '06-16' },
+        ],
+        time_list: [
+          { start: '09:00', end: '09:30' },
+          { start: '09:30', end: '10:00' },
+        ],
+        days: [
+          [false, true],
+          [true, 'yes'],
+        ],
       }),
     );
-    const page = env.openPage<ReturnType<typeof jishi_busyPage>>('/otherpages/other/jishi_busy', { id: '12' });
+    const page = env.openPage<ReturnType<typeof jishi_busyPage>>('/otherpages/other/jishi_busy', {
+      id: '12',
+    });
     await flush();
     expect(page.list.value).toEqual([false, true]);
     page.setIsSelect(1);
@@ -181,7 +204,9 @@ describe('busy times, items and schedule', () => {
     );
     env.shell.answer('index/setTechnicianSubject', ok(null, '分配成功'));
     env.shell.nav.push('/homepages/home/jishi');
-    const page = env.openPage<ReturnType<typeof project_listPage>>('/otherpages/other/project_list', { id: '12' });
+    const page = env.openPage<ReturnType<typeof project_listPage>>('/otherpages/other/project_list', {
+      id: '12',
+    });
     await flush();
     expect(page.state.list.map((i) => i.have)).toEqual([true, false]);
     page.change(0);
@@ -198,10 +223,19 @@ describe('busy times, items and schedule', () => {
     const env = testEnv();
     env.shell.answer(
       'index/technicianTime',
-      ok({ week: [1, 2, 3, 4, 5, 6, 7].map((day) => ({ day, work: day === 7 ? 0 : 1, start: '09:00', end: '21:00' })) }),
+      ok({
+        week: [1, 2, 3, 4, 5, 6, 7].map((day) => ({
+          day,
+          work: day === 7 ? 0 : 1,
+          start: '09:00',
+          end: '21:00',
+        })),
+      }),
     );
     env.shell.answer('index/setTechnicianTime', ok(null, '排班已保存'));
-    const page = env.openPage<ReturnType<typeof jishi_timePage>>('/otherpages/other/jishi_time', { id: '12' });
+    const page = env.openPage<ReturnType<typeof jishi_timePage>>('/otherpages/other/jishi_time', {
+      id: '12',
+    });
     await flush();
     expect(page.state.week.map((d) => d.work)).toEqual([true, true, true, true, true, true, false]);
     page.pick(0, 'end');

@@ -1,0 +1,169 @@
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { suite, phone, shot, apiLogin, merchantCall } from './harness';
+
+const ctx = suite();
+
+// The SMS gateway limits how often one phone gets a code: one login serves every journey.
+let session: string | null = null;
+
+async function signedIn(path: string) {
+  session ??= await apiLogin(ctx.platform, '13800138000');
+  const token = session;
+  const { context, page, errors } = await phone(ctx.browser);
+  await page.addInitScript((t) => {
+    localStorage.setItem('__shell:privacy', 'true');
+    localStorage.setItem('user_id', JSON.stringify(t));
+  }, token);
+  await page.goto(`${ctx.platform.url}/#/${path}`);
+  return { context, page, errors, token };
+}
+
+const card = (page: Page, name: string) =>
+  page.locator('.js__card', { has: page.locator('.js__name', { hasText: name }) });
+
+async function picture(name: string) {
+  const r = await fetch(`${ctx.platform.url}/uploads/seed/${name}`);
+  return { name, mimeType: 'image/png', buffer: Buffer.from(await r.arrayBuffer()) };
+}
+
+describe('technician roster', () => {
+  it('switches online, sets and clears a badge, approves a join request', async () => {
+    const { context, page, errors } = await signedIn('homepages/home/jishi');
+    const ruoxi = card(page, '若溪');
+    await ruoxi.waitFor();
+    await page.locator('.js__card .qw-lazy img').first().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'jishi');
+    expect(await ruoxi.locator('.js__status b').innerText()).toBe('离线');
+
+    await ruoxi.getByRole('button', { name: '更多操作' }).click();
+    await page.locator('.js__pop').waitFor();
+    await shot(page, 'jishi-popup');
+    await page.locator('.js__entry', { hasText: '上线' }).click();
+    await page.getByText('技师已上线').waitFor();
+    await expect.poll(() => ruoxi.locator('.js__status b').innerText()).toBe('在线');
+
+    await ruoxi.getByRole('button', { name: '更多操作' }).click();
+    await page.locator('.js__entry', { hasText: '设为红牌' }).click();
+    await expect.poll(() => ruoxi.locator('.js__badge').allInnerTexts()).toContain('红牌');
+    await ruoxi.getByRole('button', { name: '更多操作' }).click();
+    await page.locator('.js__entry', { hasText: '取消红牌' }).click();
+    await expect.poll(() => ruoxi.locator('.js__badge').allInnerTexts()).not.toContain('红牌');
+
+    const sisi = card(page, '思思');
+    await sisi.getByRole('button', { name: '同意' }).click();
+    await page.getByText('已同意该技师加入').waitFor();
+    await expect.poll(() => sisi.locator('.js__apply').innerText()).toBe('已加入');
+    // The request the platform still reviews shows the three buttons, not "同意".
+    await expect.poll(() => card(page, '梦琪').locator('.js__btns').innerText()).toContain('修改资料');
+
+    await page.getByPlaceholder('输入昵称搜索技师').fill('安');
+    await page.getByPlaceholder('输入昵称搜索技师').press('Enter');
+    await expect.poll(() => page.locator('.js__name').allInnerTexts()).toEqual(['安琪']);
+    expect(errors, errors.join('\n')).toEqual([]);
+    await context.close();
+  });
+
+  it('edits a technician with labels, keeps a three-photo album, crops a head photo', async () => {
+    const { context, page, errors, token } = await signedIn('homepages/home/jishi');
+    const anqi = card(page, '安琪');
+    await anqi.getByRole('button', { name: '修改资料' }).click();
+    await page.getByText('绑定会员').waitFor();
+    await expect.poll(() => page.locator('.cj__tag').allInnerTexts()).toEqual(['准时守约', '回头客多']);
+    await page.waitForTimeout(300);
+    await shot(page, 'changejisi');
+
+    // Labels.
+    await page.getByText('印象标签').click();
+    await page.getByText('请在下列标签中选择您的标签（最多6个）').waitFor();
+    await page.locator('.bq__all .bq__chip', { hasText: '手法专业' }).click();
+    await page.locator('.bq__all .bq__chip', { hasText: '准时守约' }).click();
+    await shot(page, 'biaoqian');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.cj__tag').allInnerTexts()).toEqual(['手法专业', '回头客多']);
+
+    // Album: remove one photo, add one, save.
+    await page.getByRole('button', { name: '技师相册' }).click();
+    await page.locator('[data-album-photo]').nth(2).waitFor();
+    await shot(page, 'changepic');
+    await page.locator('[data-album-photo]').first().click();
+    await page.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => page.locator('[data-album-photo]').count()).toBe(2);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加照片' }).click();
+    await (await chooser).setFiles([await picture('album5.png')]);
+    await expect.poll(() => page.locator('[data-album-photo]').count()).toBe(3);
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('相册已提交，请等待平台审核').waitFor();
+    await page.locator('.qw-head__back').last().click();
+
+    // Head photo: pick, crop, upload, see it in the editor, save.
+    await page.getByRole('button', { name: '更换头像' }).click();
+    await page.getByText('头像要求').waitFor();
+    const chooser2 = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择图片' }).click();
+    await (await chooser2).setFiles([await picture('cert1.png')]);
+    await page.locator('[data-crop-frame] img').waitFor();
+    await page.waitForTimeout(200);
+    await shot(page, 'crop');
+    await page.getByRole('button', { name: '完成裁剪' }).click();
+    await page.locator('.cr__result img').waitFor();
+    await page.getByRole('button', { name: '确认选择' }).click();
+    await page.getByText('绑定会员').waitFor();
+    await expect
+      .poll(() => page.locator('.cj__photo img').getAttribute('src'))
+      .toMatch(/uploads\/\d{6}\/[0-9a-f]+\.jpg$/);
+
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('提交成功，请等待平台审核').waitFor();
+    await shot(page, 'changejisi-saved');
+
+    const list = await merchantCall<{ data: Array<{ id: number; name: string }> }>(
+      ctx.platform,
+      token,
+      'index/technicianList',
+      {
+        pageindex: '1',
+        name: '安琪',
+      },
+    );
+    const info = await merchantCall<{ data: Record<string, unknown> }>(
+      ctx.platform,
+      token,
+      'index/techniciansInfo',
+      {
+        id: String(list.data[0].id),
+      },
+    );
+    expect(info.data).toMatchObject({ lid: '1,4', lids: '手法专业,回头客多', status: 1 });
+    expect(String(info.data.head_pic)).toMatch(/\.jpg$/);
+    expect(errors, errors.join('\n')).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the side pages: busy times, items, schedule', async () => {
+    const { context, page, errors } = await signedIn('homepages/home/jishi');
+    const xiaoya = card(page, '小雅');
+    await xiaoya.getByRole('button', { name: '设置排班' }).click();
+    await page.getByText('周日').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'jishi_time');
+    await page.locator('.qw-head__back').last().click();
+    await xiaoya.getByRole('button', { name: '服务项目' }).click();
+    await page.getByText('确认分配').waitFor();
+    await page.locator('.pl__card').first().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'project_list');
+    await page.locator('.pl__mark').first().click();
+    await page.getByRole('button', { name: '确认分配' }).click();
+    await page.getByText('分配成功').waitFor();
+    await xiaoya.getByRole('button', { name: '更多操作' }).click();
+    await page.locator('.js__entry', { hasText: '查看忙时' }).click();
+    await page.locator('.jb__slot').first().waitFor();
+    await page.locator('.jb__tab').nth(1).click();
+    await shot(page, 'jishi_busy');
+    expect(errors, errors.join('\n')).toEqual([]);
+    await context.close();
+  });
+});

@@ -6,6 +6,9 @@ import { requireSession, type Session } from './session.ts';
 import { indexController } from './index.ts';
 import { loginController } from './login.ts';
 import { orderController } from './order.ts';
+import { couponActions } from './coupon.ts';
+import { evaluationActions } from './evaluation.ts';
+import { subjectActions } from './subject.ts';
 
 export interface PublicCall {
   req: FastifyRequest;
@@ -29,7 +32,10 @@ export interface Controller {
 
 /** controller name → controller; later controllers register here. */
 export const CONTROLLERS: Record<string, Controller> = {
-  index: indexController,
+  index: {
+    ...indexController,
+    actions: { ...indexController.actions, ...subjectActions, ...couponActions, ...evaluationActions },
+  },
   login: loginController,
   order: orderController,
 };

@@ -133,3 +133,25 @@ describe('coupons', () => {
     expect((await review('pass', 'orders')).statusCode).toBe(404);
   });
 });
+
+describe('the review page of the simulator', () => {
+  it('lists pending items and coupons, escapes their names, and passes one by its form', async () => {
+    const { app } = await build();
+    const token = await login(app);
+    const id = String(
+      (await merchant(app, 'index/updateCoupon', { ...TEMPLATE, name: '<b>券</b>' }, token)).data.id,
+    );
+    const page = await app.inject({ url: '/dev/reviews' });
+    expect(page.body).toContain('肩颈舒缓理疗');
+    expect(page.body).toContain('&#60;b&#62;券&#60;/b&#62;');
+    expect(page.body).not.toContain('<b>券</b>');
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/reviews',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `table=coupons&id=${id}&verdict=pass`,
+    });
+    expect(res.statusCode).toBe(303);
+    expect((await merchant(app, 'index/couponInfo', { id }, token)).data.status).toBe(1);
+  });
+});

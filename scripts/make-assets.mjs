@@ -461,6 +461,51 @@ const pictures = [
       `<path d="m13 14.5 9.5 9.5-9.5 9.5M25.5 14.5l9.5 9.5-9.5 9.5" ${line('#fff', 4)}/>`,
     ),
   ],
+  // items and customers
+  [
+    'images/star@2x.png',
+    svg(32, 32, '0 0 24 24', star(12, 12.6, 10.6, 4.6, 'fill="#ffb400" stroke="#ffb400" stroke-width="1.6"')),
+  ],
+  [
+    'images/jsicon1@2x.png',
+    svg(
+      32,
+      32,
+      '0 0 24 24',
+      `<rect x="5" y="3.6" width="14" height="17.4" rx="2" ${line('#8a8f99')}/><path d="M8.6 9h6.8M8.6 12.6h6.8M8.6 16.2h4.2" ${line('#8a8f99')}/>`,
+    ),
+  ],
+  [
+    'images/jsicon2@2x.png',
+    svg(
+      32,
+      32,
+      '0 0 24 24',
+      `<rect x="3.4" y="5" width="17.2" height="14" rx="2" ${line('#8a8f99')}/><circle cx="8.8" cy="9.9" r="1.6" fill="#8a8f99"/><path d="m4 17.6 5-4.6 3.4 3 3-2.6 4.6 4.2" ${line('#8a8f99')}/>`,
+    ),
+  ],
+  [
+    'images/gantan.png',
+    svg(
+      32,
+      32,
+      '0 0 24 24',
+      `<circle cx="12" cy="12" r="9.6" fill="#ff8a00"/><path d="M12 6.8v6.6" ${line('#fff', 2.4)}/><circle cx="12" cy="17" r="1.4" fill="#fff"/>`,
+    ),
+  ],
+  ...[
+    ['hao', '#ff5a5f', 'M7.6 14.2c1.1 1.8 2.6 2.7 4.4 2.7s3.3-.9 4.4-2.7'],
+    ['zhong', '#ffa41b', 'M8 15.4h8'],
+    ['cha', '#8a8f99', 'M7.6 16.6c1.1-1.8 2.6-2.7 4.4-2.7s3.3.9 4.4 2.7'],
+  ].map(([name, c, mouth]) => [
+    `images/pingjia/${name}.png`,
+    svg(
+      32,
+      32,
+      '0 0 24 24',
+      `<circle cx="12" cy="12" r="9.4" fill="${c}"/><circle cx="8.9" cy="9.8" r="1.3" fill="#fff"/><circle cx="15.1" cy="9.8" r="1.3" fill="#fff"/><path d="${mouth}" ${line('#fff', 1.8)}/>`,
+    ),
+  ]),
   ['icons/app-192.png', logoSquare(192), true],
   ['icons/app-512.png', logoSquare(512), true],
   ['icons/apple-touch-icon.png', logoSquare(180), true],

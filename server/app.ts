@@ -16,6 +16,7 @@ import { BAD_REQUEST, NOT_FOUND, SERVER_ERROR } from './merchant/envelope.ts';
 import { registerMerchantRoutes } from './merchant/router.ts';
 import { registerSimulatorRoutes } from './simulator/index.ts';
 import { registerAgreementRoutes } from './webhost/agreements.ts';
+import { registerCatalogueRoutes } from './webhost/catalogue.ts';
 import { registerQrRoutes } from './webhost/qrcode.ts';
 import { SlideStore, registerSlideRoutes } from './webhost/slide.ts';
 import { registerSmsRoutes } from './webhost/sms.ts';
@@ -95,6 +96,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerVersionRoutes(app);
   registerQrRoutes(app);
   registerUploadRoutes(app);
+  registerCatalogueRoutes(app);
   if (devTools) registerSimulatorRoutes(app);
   await registerStatic(app, opts.staticDir, uploadsDir);
 

@@ -223,6 +223,64 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (technician_id, item_id)
   );
   `,
+  // Service items with review states, categories and body parts; coupons; ratings by three scores.
+  `
+  ALTER TABLE items ADD COLUMN type_id INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE items ADD COLUMN sell_price INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE items ADD COLUMN level INTEGER NOT NULL DEFAULT 3;
+  ALTER TABLE items ADD COLUMN is_show INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE items ADD COLUMN is_recommend INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE items ADD COLUMN site TEXT NOT NULL DEFAULT '';
+  ALTER TABLE items ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE items SET sell_price = price;
+
+  -- Platform-wide lists the item editor chooses from.
+  CREATE TABLE item_types (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO item_types (id, name, sort) VALUES
+    (1, '推拿理疗', 1), (2, '精油SPA', 2), (3, '足疗足浴', 3), (4, '养生调理', 4);
+  CREATE TABLE body_sites (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  );
+  INSERT INTO body_sites (id, name) VALUES
+    (1, '面部'), (2, '头颈'), (3, '手臂'), (4, '肩部'), (5, '背部'), (6, '胸腹'),
+    (7, '腰部'), (8, '腿部'), (9, '足部'), (10, '手部'), (11, '臀部'), (12, '全身');
+
+  CREATE TABLE item_technicians (
+    item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+    technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+    PRIMARY KEY (item_id, technician_id)
+  );
+  CREATE INDEX item_technicians_tech ON item_technicians(technician_id);
+
+  -- status: 0 pending review, 1 approved, 2 rejected. Validity in epoch seconds, 0 when permanent.
+  CREATE TABLE coupons (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    name TEXT NOT NULL,
+    full_amount INTEGER NOT NULL,
+    free_amount INTEGER NOT NULL,
+    number_issues INTEGER NOT NULL,
+    take_away INTEGER NOT NULL DEFAULT 0,
+    first_order INTEGER NOT NULL DEFAULT 0,
+    permanent INTEGER NOT NULL DEFAULT 1,
+    online INTEGER NOT NULL DEFAULT 1,
+    start_time INTEGER NOT NULL DEFAULT 0,
+    end_time INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX coupons_merchant ON coupons(merchant_id, id);
+
+  ALTER TABLE ratings ADD COLUMN trueness INTEGER NOT NULL DEFAULT 5;
+  ALTER TABLE ratings ADD COLUMN skill INTEGER NOT NULL DEFAULT 5;
+  ALTER TABLE ratings ADD COLUMN attitude INTEGER NOT NULL DEFAULT 5;
+  UPDATE ratings SET trueness = stars, skill = stars, attitude = stars;
+  `,
 ];
 
 export function migrate(db: DB): number {

@@ -9,6 +9,7 @@ import { addManager, insertMember } from './members.ts';
 import { insertMerchant } from './merchants.ts';
 import { insertOrder, insertRating, type NewOrder } from './orders.ts';
 import { seedTechnicians } from './seed-technicians.ts';
+import { seedItems } from './seed-items.ts';
 
 export const DEMO_MERCHANT_ID = 1;
 export const DEMO_PHONE = '13800138000';
@@ -311,5 +312,6 @@ export function seed(db: DB, uploadsDir: string, nowMs: number): void {
       }
     }
     seedTechnicians(db, uploadsDir, now);
+    seedItems(db, now);
   })();
 }

@@ -7,6 +7,9 @@ import { indexController } from './index.ts';
 import { loginController } from './login.ts';
 import { orderController } from './order.ts';
 import { technicianActions } from './technicians.ts';
+import { couponActions } from './coupon.ts';
+import { evaluationActions } from './evaluation.ts';
+import { subjectActions } from './subject.ts';
 
 export interface PublicCall {
   req: FastifyRequest;
@@ -30,7 +33,16 @@ export interface Controller {
 
 /** controller name → controller; later controllers register here. */
 export const CONTROLLERS: Record<string, Controller> = {
-  index: { ...indexController, actions: { ...indexController.actions, ...technicianActions } },
+  index: {
+    ...indexController,
+    actions: {
+      ...indexController.actions,
+      ...technicianActions,
+      ...subjectActions,
+      ...couponActions,
+      ...evaluationActions,
+    },
+  },
   login: loginController,
   order: orderController,
 };

@@ -7,6 +7,7 @@ import { currentManifest, publishVersion } from '../webhost/version.ts';
 import { renderConsole } from './console.ts';
 import { createPaidOrder } from './orders.ts';
 import { registerTechnicianSimulator } from './technicians.ts';
+import { registerReviewRoutes } from './reviews.ts';
 
 function merchantIdOf(v: string | undefined): number | null {
   if (v === undefined || v === '') return DEMO_MERCHANT_ID;
@@ -20,6 +21,7 @@ export function registerSimulatorRoutes(app: FastifyInstance): void {
   registerTechnicianSimulator(app);
 
   app.get('/dev', async (_req, reply) => reply.redirect('/dev/', 301));
+  registerReviewRoutes(app);
 
   app.get('/dev/', async (req, reply) => {
     const q = readParams(req);

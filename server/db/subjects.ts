@@ -1,0 +1,157 @@
+import type { DB } from '../context.ts';
+
+/** A row of `items` with the columns the item editor keeps. Money in fen. */
+export interface SubjectRow {
+  id: number;
+  merchant_id: number;
+  name: string;
+  cover: string;
+  price: number;
+  sell_price: number;
+  duration: number;
+  /** review state: 0 pending, 1 approved, 2 rejected */
+  status: number;
+  sort: number;
+  type_id: number;
+  level: number;
+  is_show: number;
+  is_recommend: number;
+  /** body-part ids joined by commas */
+  site: string;
+  created_at: number;
+}
+
+export type SubjectFields = Pick<
+  SubjectRow,
+  | 'name'
+  | 'cover'
+  | 'price'
+  | 'sell_price'
+  | 'duration'
+  | 'type_id'
+  | 'level'
+  | 'is_show'
+  | 'is_recommend'
+  | 'site'
+>;
+
+export interface NamedRow {
+  id: number;
+  name: string;
+}
+
+export function itemTypes(db: DB): NamedRow[] {
+  return db.prepare('SELECT id, name FROM item_types ORDER BY sort, id').all() as NamedRow[];
+}
+
+export function bodySites(db: DB): NamedRow[] {
+  return db.prepare('SELECT id, name FROM body_sites ORDER BY id').all() as NamedRow[];
+}
+
+export function itemTypeById(db: DB, id: number): NamedRow | undefined {
+  return db.prepare('SELECT id, name FROM item_types WHERE id = ?').get(id) as NamedRow | undefined;
+}
+
+export function itemTypeByName(db: DB, name: string): NamedRow | undefined {
+  return db.prepare('SELECT id, name FROM item_types WHERE name = ?').get(name) as NamedRow | undefined;
+}
+
+export function siteIdsExist(db: DB, ids: number[]): boolean {
+  if (!ids.length) return false;
+  const n = db
+    .prepare(`SELECT COUNT(*) AS n FROM body_sites WHERE id IN (${ids.map(() => '?').join(',')})`)
+    .get(...ids) as { n: number };
+  return n.n === new Set(ids).size;
+}
+
+/** The shop's items with the number of finished orders of each (orders keep the item's name). */
+export function shopSubjects(
+  db: DB,
+  merchantId: number,
+): Array<SubjectRow & { type_name: string; success_order: number }> {
+  return db
+    .prepare(
+      `SELECT i.*, COALESCE(t.name, '') AS type_name,
+         (SELECT COUNT(*) FROM orders o WHERE o.merchant_id = i.merchant_id AND o.item_name = i.name
+            AND (o.status IN (2, 3) OR (o.status = 4 AND o.is_done = 1))) AS success_order
+       FROM items i LEFT JOIN item_types t ON t.id = i.type_id
+       WHERE i.merchant_id = ? ORDER BY i.sort, i.id`,
+    )
+    .all(merchantId) as Array<SubjectRow & { type_name: string; success_order: number }>;
+}
+
+export function insertSubject(db: DB, merchantId: number, f: SubjectFields, nowS: number): number {
+  const sort = (
+    db
+      .prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS s FROM items WHERE merchant_id = ?')
+      .get(merchantId) as {
+      s: number;
+    }
+  ).s;
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO items (merchant_id, name, cover, price, sell_price, duration, status, sort, type_id, level, is_show, is_recommend, site, created_at)
+         VALUES (@merchant_id, @name, @cover, @price, @sell_price, @duration, 0, @sort, @type_id, @level, @is_show, @is_recommend, @site, @created_at)`,
+      )
+      .run({ ...f, merchant_id: merchantId, sort, created_at: nowS }).lastInsertRowid,
+  );
+}
+
+/** An edit goes back to the platform's review. */
+export function updateSubject(db: DB, id: number, f: SubjectFields): void {
+  db.prepare(
+    `UPDATE items SET name = @name, cover = @cover, price = @price, sell_price = @sell_price, duration = @duration,
+       type_id = @type_id, level = @level, is_show = @is_show, is_recommend = @is_recommend, site = @site, status = 0
+     WHERE id = @id`,
+  ).run({ ...f, id });
+}
+
+export function deleteSubject(db: DB, id: number): void {
+  db.prepare('DELETE FROM items WHERE id = ?').run(id);
+}
+
+export function setSubjectReview(db: DB, id: number, status: number): boolean {
+  return db.prepare('UPDATE items SET status = ? WHERE id = ?').run(status, id).changes > 0;
+}
+
+export interface SubjectTechnicianRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+  review_state: number;
+  order_num: number;
+  have: number;
+}
+
+/** The shop's technicians with a mark for those who serve `itemId`. */
+export function subjectTechnicians(db: DB, merchantId: number, itemId: number): SubjectTechnicianRow[] {
+  return db
+    .prepare(
+      `SELECT t.id, t.nickname, t.avatar, t.review_state,
+         (SELECT COUNT(*) FROM orders o WHERE o.technician_id = t.id
+            AND (o.status IN (2, 3) OR (o.status = 4 AND o.is_done = 1))) AS order_num,
+         EXISTS (SELECT 1 FROM item_technicians it WHERE it.item_id = ? AND it.technician_id = t.id) AS have
+       FROM technicians t WHERE t.merchant_id = ? AND t.apply = 0 ORDER BY t.id`,
+    )
+    .all(itemId, merchantId) as SubjectTechnicianRow[];
+}
+
+export function setSubjectTechnicians(db: DB, itemId: number, technicianIds: number[]): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM item_technicians WHERE item_id = ?').run(itemId);
+    const add = db.prepare('INSERT OR IGNORE INTO item_technicians (item_id, technician_id) VALUES (?, ?)');
+    for (const t of technicianIds) add.run(itemId, t);
+  })();
+}
+
+export function technicianIdsOfShop(db: DB, merchantId: number): Set<number> {
+  return new Set(
+    // A join request that the shop has not approved yet serves nothing.
+    (
+      db.prepare('SELECT id FROM technicians WHERE merchant_id = ? AND apply = 0').all(merchantId) as Array<{
+        id: number;
+      }>
+    ).map((r) => r.id),
+  );
+}

@@ -1,0 +1,46 @@
+import { codeIs, message } from './envelope';
+import { TIMEOUT_MS } from '@/shell/http';
+
+export interface BatchOutcome<T> {
+  added: T[];
+  refused: Array<{ item: T; reason: string }>;
+}
+
+/**
+ * Sends one request per item, all at once, and reports once every answer is in. A request
+ * without an answer when the shell's time-out has passed counts as refused by the network.
+ */
+export function sendAll<T>(
+  items: T[],
+  send: (item: T) => Promise<unknown>,
+  done: (outcome: BatchOutcome<T>) => void,
+  timeoutMs = TIMEOUT_MS,
+): void {
+  const answers: unknown[] = items.map(() => undefined);
+  let left = items.length;
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(timer);
+    const out: BatchOutcome<T> = { added: [], refused: [] };
+    items.forEach((item, i) => {
+      const res = answers[i];
+      if (codeIs(res, 1000)) out.added.push(item);
+      else
+        out.refused.push({
+          item,
+          reason: res === undefined ? '网络异常，未收到答复' : message(res) || '添加失败',
+        });
+    });
+    done(out);
+  };
+  const timer = setTimeout(finish, timeoutMs);
+  items.forEach((item, i) => {
+    void send(item).then((res) => {
+      answers[i] = res ?? null;
+      if (--left === 0) finish();
+    });
+  });
+  if (!items.length) finish();
+}

@@ -6,6 +6,9 @@ import { requireSession, type Session } from './session.ts';
 import { indexController } from './index.ts';
 import { loginController } from './login.ts';
 import { orderController } from './order.ts';
+import { orderActions } from './orders.ts';
+import { blacklistActions } from './blacklist.ts';
+import { newsController } from './news.ts';
 
 export interface PublicCall {
   req: FastifyRequest;
@@ -29,9 +32,10 @@ export interface Controller {
 
 /** controller name → controller; later controllers register here. */
 export const CONTROLLERS: Record<string, Controller> = {
-  index: indexController,
+  index: { ...indexController, actions: { ...indexController.actions, ...blacklistActions } },
   login: loginController,
-  order: orderController,
+  order: { ...orderController, actions: { ...orderController.actions, ...orderActions } },
+  news: newsController,
 };
 
 function lookup<T>(table: Record<string, T> | undefined, key: string): T | undefined {

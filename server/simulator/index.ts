@@ -6,6 +6,7 @@ import { readParams } from '../lib/params.ts';
 import { currentManifest, publishVersion } from '../webhost/version.ts';
 import { renderConsole } from './console.ts';
 import { createPaidOrder } from './orders.ts';
+import { registerCustomerRoutes } from './customers.ts';
 
 function merchantIdOf(v: string | undefined): number | null {
   if (v === undefined || v === '') return DEMO_MERCHANT_ID;
@@ -68,4 +69,6 @@ export function registerSimulatorRoutes(app: FastifyInstance): void {
     const r = publishVersion(db, readParams(req));
     return r.ok ? r.manifest : reply.code(400).send({ error: r.error });
   });
+
+  registerCustomerRoutes(app);
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { build, login, merchant } from '../test-helpers.ts';
+import { build, login, merchant, type Answer } from '../test-helpers.ts';
+
+type WithLog = Answer & { order_list: Array<{ desc: string; create_time: string; phone: string }> };
 
 async function shop() {
   const t = await build();
@@ -53,7 +55,7 @@ describe('order detail and actions', () => {
   it('gives the record with its log beside data', async () => {
     const { app, token, newOrder } = await shop();
     const id = await newOrder();
-    const r = await merchant(app, 'order/orderInfo', { order_id: String(id) }, token);
+    const r = (await merchant(app, 'order/orderInfo', { order_id: String(id) }, token)) as WithLog;
     expect(r.code).toBe(1000);
     expect(r.data).toMatchObject({
       id,
@@ -82,9 +84,9 @@ describe('order detail and actions', () => {
       message: '订单已接单，不能重复操作',
     });
     expect(await merchant(app, 'order/order_cancel', { id }, token)).toMatchObject({ code: 1001 });
-    const r = await merchant(app, 'order/orderInfo', { order_id: id }, token);
+    const r = (await merchant(app, 'order/orderInfo', { order_id: id }, token)) as WithLog;
     expect(r.data.status).toBe(1);
-    expect(r.order_list.map((l: { desc: string }) => l.desc)).toEqual(['用户下单并完成付款', '商户已接单']);
+    expect(r.order_list.map((l) => l.desc)).toEqual(['用户下单并完成付款', '商户已接单']);
     expect(r.order_list[1].phone).toBe('13800138000');
     const waiting = await merchant(app, 'order/orderList', { type: '1', page: '1' }, token);
     expect(waiting.data.data.map((o: { id: number }) => o.id)).toContain(Number(id));

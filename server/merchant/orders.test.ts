@@ -222,3 +222,46 @@ describe('messages', () => {
     expect((await merchant(app, 'news/unread', {}, other)).data.count).toBe(2);
   });
 });
+
+describe('simulator: customers and messages', () => {
+  it('the console page cancels as the customer and sends messages', async () => {
+    const { app, token, newOrder } = await shop();
+    const id = await newOrder();
+    const page = await app.inject('/dev/customers');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`/dev/orders/${id}/cancel`);
+
+    const cancel = await app.inject({ method: 'POST', url: `/dev/orders/${id}/cancel` });
+    expect([cancel.statusCode, cancel.headers.location]).toEqual([
+      303,
+      expect.stringContaining('/dev/customers?ok='),
+    ]);
+    const again = await app.inject({ method: 'POST', url: `/dev/api/orders/${id}/cancel` });
+    expect([again.statusCode, again.json()]).toEqual([409, { ok: false, error: '订单已取消' }]);
+    expect((await app.inject({ method: 'POST', url: '/dev/api/orders/abc/cancel' })).statusCode).toBe(409);
+    const detail = await merchant(app, 'order/orderInfo', { order_id: String(id) }, token);
+    expect(detail.data).toMatchObject({ status: -3, del_by: 1, refund_amount: detail.data.amount });
+
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/dev/news',
+      payload: { title: '<b>标题</b>', content: '<p>x</p>' },
+    });
+    expect(sent.statusCode).toBe(303);
+    expect(decodeURIComponent(String(sent.headers.location))).toMatch(/已发送消息\+#\d+/);
+    expect(
+      (await app.inject({ method: 'POST', url: '/dev/api/news', payload: { title: '' } })).statusCode,
+    ).toBe(400);
+  });
+
+  it('an accepted order cancelled by the customer refunds 90% of the service fee plus travel', async () => {
+    const { app, token, newOrder } = await shop();
+    const id = String(await newOrder());
+    await merchant(app, 'order/makeTrueOrder', { order_id: id }, token);
+    app.qiwu.db.prepare('UPDATE orders SET amount = 28800, travel_fee = 3000 WHERE id = ?').run(id);
+    await app.inject({ method: 'POST', url: `/dev/api/orders/${id}/cancel` });
+    const r = (await merchant(app, 'order/orderInfo', { order_id: id }, token)) as WithLog;
+    expect(r.data.refund_amount).toBe('262.20');
+    expect(r.order_list.at(-1)?.desc).toBe('用户取消订单，退款￥262.20');
+  });
+});

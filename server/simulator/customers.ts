@@ -11,7 +11,7 @@ import { insertNews } from '../db/news.ts';
 import { doorOf } from '../db/seed-orders.ts';
 import { DEMO_MERCHANT_ID } from '../db/seed.ts';
 import { escapeHtml as h } from '../lib/format.ts';
-import { readParams } from '../lib/params.ts';
+import { intParam, readParams } from '../lib/params.ts';
 
 /** Customers who may still order from the shop: a blacklisted phone never reaches it. */
 export function allowedCustomers(db: DB, merchantId: number): (typeof CUSTOMERS)[number][] {
@@ -94,13 +94,20 @@ export function registerCustomerRoutes(app: FastifyInstance): void {
       .send(renderPage(ctx.db, q.ok ?? '', q.err ?? ''));
   });
 
+  const cancel = (id: string) => {
+    const n = intParam(id);
+    return n === null
+      ? ({ ok: false, message: '订单不存在' } as const)
+      : customerCancelOrder(ctx.db, n, nowSec(ctx));
+  };
+
   app.post<{ Params: { id: string } }>('/dev/orders/:id/cancel', async (req, reply) => {
-    const r = customerCancelOrder(ctx.db, Number(req.params.id), nowSec(ctx));
+    const r = cancel(req.params.id);
     return reply.redirect(r.ok ? back(`订单 #${req.params.id} 已由顾客取消`) : back('', r.message), 303);
   });
 
   app.post<{ Params: { id: string } }>('/dev/api/orders/:id/cancel', async (req, reply) => {
-    const r = customerCancelOrder(ctx.db, Number(req.params.id), nowSec(ctx));
+    const r = cancel(req.params.id);
     return r.ok ? { ok: true } : reply.code(409).send({ ok: false, error: r.message });
   });
 

@@ -66,7 +66,8 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     await shot(page, 'home');
     await page.locator('.home__grid').scrollIntoViewIfNeeded();
     await shot(page, 'home-grid');
-    expect(await page.locator('.qw-tabbar__badge').innerText()).toBe('1');
+    // The two seeded unread messages.
+    expect(await page.locator('.qw-tabbar__badge').innerText()).toBe('2');
 
     // A paid order from the simulator sounds the alert within 10 s and sets `new`.
     expect(await page.evaluate(() => (window as unknown as { __played: number }).__played)).toBe(0);

@@ -451,6 +451,45 @@ const pictures = [
     svg(24, 24, '0 0 24 24', `<path d="m9.2 5.6 6.4 6.4-6.4 6.4" ${line('#a3a8b0', 2)}/>`),
   ],
   ['images/zlbj@2x.png', svg(32, 32, '0 0 24 24', PENCIL('#9aa0a8', 2))],
+  // orders, messages, blacklist
+  [
+    'images/123@2x.png',
+    svg(
+      192,
+      192,
+      '0 0 96 96',
+      `<circle cx="48" cy="48" r="44" fill="${tint(BRAND, 0.88)}"/>` +
+        `<rect x="30" y="16" width="36" height="64" rx="7" fill="#fff" stroke="${BRAND}" stroke-width="3"/>` +
+        `<path d="M42 22h12" ${line(BRAND, 3)}/><circle cx="48" cy="72" r="2.6" fill="${BRAND}"/>` +
+        `<path d="M48 34l12 4.5v8.5c0 7.5-5.2 12.6-12 15-6.8-2.4-12-7.5-12-15v-8.5z" fill="${BRAND}"/>` +
+        `<path d="m42.5 47.5 4 4 8-8" ${line('#fff', 3)}/>`,
+    ),
+  ],
+  [
+    'images/tongzhi@2x.png',
+    svg(
+      88,
+      88,
+      '0 0 44 44',
+      `<rect width="44" height="44" rx="12" fill="url(#g)"/>` +
+        `<path d="M14.5 27.5V20a7.5 7.5 0 0 1 15 0v7.5l2 2.5h-19z" fill="#fff"/>` +
+        `<path d="M19.5 32.5a2.6 2.6 0 0 0 5 0" ${line('#fff', 2.2)}/><circle cx="31" cy="13" r="4" fill="#ff5a36"/>`,
+      `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4fb0ff"/><stop offset="1" stop-color="${BRAND}"/></linearGradient>`,
+    ),
+  ],
+  [
+    'images/hmd.png',
+    svg(
+      320,
+      240,
+      '0 0 160 120',
+      `<ellipse cx="80" cy="106" rx="52" ry="7" fill="${tint(BRAND, 0.9)}"/>` +
+        `<circle cx="70" cy="40" r="16" fill="${tint(BRAND, 0.55)}"/>` +
+        `<path d="M40 96c0-18 13.4-30 30-30s30 12 30 30z" fill="${tint(BRAND, 0.55)}"/>` +
+        `<circle cx="106" cy="70" r="19" fill="#fff" stroke="#ff6b5a" stroke-width="5"/>` +
+        `<path d="m93 83 26-26" ${line('#ff6b5a', 5)}/>`,
+    ),
+  ],
   // misc
   [
     'images/slide-knob.png',

@@ -281,6 +281,48 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE ratings ADD COLUMN attitude INTEGER NOT NULL DEFAULT 5;
   UPDATE ratings SET trueness = stars, skill = stars, attitude = stars;
   `,
+  // Orders in full (booking, coupon, refund, log), the blacklist and the platform's messages.
+  `
+  ALTER TABLE orders ADD COLUMN door TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN booked_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN number INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE orders ADD COLUMN discount INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN refund INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN refund_at INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE order_logs (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    "desc" TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_logs_order ON order_logs(order_id, id);
+
+  -- Customers a shop refuses to serve, by phone.
+  CREATE TABLE blacklist (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    phone TEXT NOT NULL,
+    nickname TEXT NOT NULL DEFAULT '',
+    img TEXT NOT NULL DEFAULT '',
+    other TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (merchant_id, phone)
+  );
+
+  -- The platform's messages, one row per receiving shop; read_at 0 = unread.
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    name TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    read_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX news_merchant ON news(merchant_id, created_at);
+  `,
 ];
 
 export function migrate(db: DB): number {

@@ -10,6 +10,7 @@ import { insertMerchant } from './merchants.ts';
 import { insertOrder, insertRating, type NewOrder } from './orders.ts';
 import { seedTechnicians } from './seed-technicians.ts';
 import { seedItems } from './seed-items.ts';
+import { seedOrders } from './seed-orders.ts';
 
 export const DEMO_MERCHANT_ID = 1;
 export const DEMO_PHONE = '13800138000';
@@ -314,4 +315,5 @@ export function seed(db: DB, uploadsDir: string, nowMs: number): void {
     seedTechnicians(db, uploadsDir, now);
     seedItems(db, now);
   })();
+  seedOrders(db, now);
 }

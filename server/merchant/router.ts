@@ -10,6 +10,9 @@ import { technicianActions } from './technicians.ts';
 import { couponActions } from './coupon.ts';
 import { evaluationActions } from './evaluation.ts';
 import { subjectActions } from './subject.ts';
+import { orderActions } from './orders.ts';
+import { blacklistActions } from './blacklist.ts';
+import { newsController } from './news.ts';
 
 export interface PublicCall {
   req: FastifyRequest;
@@ -41,10 +44,12 @@ export const CONTROLLERS: Record<string, Controller> = {
       ...subjectActions,
       ...couponActions,
       ...evaluationActions,
+      ...blacklistActions,
     },
   },
   login: loginController,
-  order: orderController,
+  order: { ...orderController, actions: { ...orderController.actions, ...orderActions } },
+  news: newsController,
 };
 
 function lookup<T>(table: Record<string, T> | undefined, key: string): T | undefined {

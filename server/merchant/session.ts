@@ -25,7 +25,7 @@ export function requireSession(req: FastifyRequest): Session {
 }
 
 /** Tables whose rows belong to one shop; `own` reads only through this list. */
-const SHOP_TABLES = ['orders', 'technicians', 'items', 'ratings', 'coupons'] as const;
+const SHOP_TABLES = ['orders', 'technicians', 'items', 'ratings', 'coupons', 'blacklist', 'news'] as const;
 export type ShopTable = (typeof SHOP_TABLES)[number];
 
 const MISSING: Record<ShopTable, string> = {
@@ -34,6 +34,8 @@ const MISSING: Record<ShopTable, string> = {
   items: '项目不存在',
   ratings: '评价不存在',
   coupons: '优惠券不存在',
+  blacklist: '记录不存在',
+  news: '消息不存在',
 };
 
 /**

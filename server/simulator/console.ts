@@ -57,6 +57,7 @@ ${v.notice ? `<p class="ok">${h(v.notice)}</p>` : ''}${v.error ? `<p class="err"
 <p>静安店当前待接单订单：${h(v.waiting)} 单。</p>
 <form method="post" action="/dev/orders"><input type="hidden" name="merchant_id" value="1"><button type="submit">为演示店铺创建新订单</button></form>
 <p><a href="/dev/reviews">审核项目与优惠券、新增顾客评价</a></p>
+<p><a href="/dev/customers">顾客取消订单、给店铺发消息 →</a></p>
 </section>
 <section>
 <h2>发布新版本</h2>

@@ -8,6 +8,7 @@ import { renderConsole } from './console.ts';
 import { createPaidOrder } from './orders.ts';
 import { registerTechnicianSimulator } from './technicians.ts';
 import { registerReviewRoutes } from './reviews.ts';
+import { registerCustomerRoutes } from './customers.ts';
 
 function merchantIdOf(v: string | undefined): number | null {
   if (v === undefined || v === '') return DEMO_MERCHANT_ID;
@@ -72,4 +73,6 @@ export function registerSimulatorRoutes(app: FastifyInstance): void {
     const r = publishVersion(db, readParams(req));
     return r.ok ? r.manifest : reply.code(400).send({ error: r.error });
   });
+
+  registerCustomerRoutes(app);
 }

@@ -4,6 +4,7 @@ import { ADDRESSES, CUSTOMERS, DEFAULT_ITEM, makeOrderNo } from '../db/demo-data
 import { getMerchant } from '../db/merchants.ts';
 import { insertOrder } from '../db/orders.ts';
 import { pick, randomInt } from '../lib/rand.ts';
+import { allowedCustomers, completePaidOrder } from './customers.ts';
 
 const REMARKS = [
   '',
@@ -21,13 +22,14 @@ export function createPaidOrder(ctx: AppContext, merchantId: number): number | n
   const now = nowSec(ctx);
   const item = itemsOnSale(ctx.db, merchantId);
   const chosen = item.length ? pick(item) : { ...DEFAULT_ITEM };
-  const cust = pick(CUSTOMERS);
+  const customers = allowedCustomers(ctx.db, merchantId);
+  const cust = pick(customers.length ? customers : CUSTOMERS);
   const addr = pick(ADDRESSES);
   const travel = pick([0, 0, 2000, 3000, 4500]);
   // Customers pick a technician about half the time; otherwise the shop assigns one on accepting.
   const techs = approvedTechnicians(ctx.db, merchantId);
   const technicianId = techs.length && randomInt(2) === 0 ? pick(techs).id : 0;
-  return insertOrder(ctx.db, {
+  const id = insertOrder(ctx.db, {
     merchant_id: merchantId,
     order_no: makeOrderNo(ctx.now()),
     customer_name: cust.name,
@@ -51,4 +53,6 @@ export function createPaidOrder(ctx: AppContext, merchantId: number): number | n
     created_at: now - randomInt(30, 180),
     remark: pick(REMARKS),
   });
+  completePaidOrder(ctx.db, id, now);
+  return id;
 }

@@ -24,6 +24,7 @@ function open() {
   const env = testEnv();
   env.shell.storage.set('user_id', 'tok');
   env.shell.answer('index/index', HANG);
+  env.shell.answer('news/unread', HANG);
   const page = mount(env.shell, '/pages/tabbar/home', homePage(env));
   return { ...env, page };
 }
@@ -101,9 +102,22 @@ describe('home dashboard', () => {
     expect(page.view.value).toMatchObject({ img: '/static/images/yonghu@2x.png', imgIsDefault: true });
   });
 
-  it('sets the message badge once, on load', () => {
-    const { shell } = open();
-    expect(shell.badges).toEqual({ 2: '1' });
+  it('the message badge counts unread messages on every showing, hidden at none', async () => {
+    const { page, shell } = open();
+    expect(shell.badges).toEqual({});
+    shell.answer('news/unread', { code: 1000, data: { count: 3 } });
+    page.onShow();
+    await flush();
+    expect(shell.badges).toEqual({ 2: '3' });
+    shell.answer('news/unread', { code: 1000, data: { count: 0 } });
+    page.onShow();
+    await flush();
+    expect(shell.badges).toEqual({});
+    shell.answer('news/unread', { code: 1001, message: '服务繁忙' });
+    shell.badges[2] = '2';
+    page.onShow();
+    await flush();
+    expect(shell.badges).toEqual({ 2: '2' });
   });
 
   it.each([

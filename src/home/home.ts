@@ -2,6 +2,7 @@ import { reactive, computed } from 'vue';
 import type { PageEnv } from '@/app/env';
 import type { PageUrl } from '@/app/pages';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
+import { refreshUnread } from '@/orders/newsBadge';
 
 export interface Cell {
   name: string;
@@ -75,7 +76,8 @@ export function coverOf(merchant: Record<string, unknown>): string | null {
   return '';
 }
 
-export function homePage({ shell, my }: PageEnv) {
+export function homePage(env: PageEnv) {
+  const { shell, my } = env;
   const { storage, feedback, nav } = shell;
   const state = reactive({
     info: null as Record<string, unknown> | null,
@@ -142,11 +144,10 @@ export function homePage({ shell, my }: PageEnv) {
     getData,
     toNext,
     go: (url: PageUrl) => nav.push(url),
-    onLoad() {
-      shell.tabBar.setBadge(2, '1');
-    },
     onShow() {
       getData();
+      // The message tab's badge counts unread messages (it used to claim one for ever).
+      refreshUnread(env);
     },
   };
 }

@@ -1,0 +1,103 @@
+import { computed, reactive } from 'vue';
+import type { PageEnv } from '@/app/env';
+import { asRecord, message, text } from '@/common/envelope';
+import { createPagedList } from '@/common/pagedList';
+import { stateText } from './orderState';
+
+export const TABS = ['待接单', '待服务', '待评价', '全部订单'] as const;
+
+export type OrderRow = Record<string, unknown>;
+
+/** Rows without a payment time are unpaid orders the shop does not deal with. */
+export function isPaid(row: OrderRow): boolean {
+  const t = row.pay_time;
+  return !(t === undefined || t === null || t === '' || t === 0 || t === '0');
+}
+
+export function orderPage({ shell, my }: PageEnv) {
+  const { nav, feedback, storage } = shell;
+
+  const paged = createPagedList<OrderRow>({
+    form: 'page',
+    end: 'last_page',
+    fetch: (page) => my.ajax('order/orderList', { type: state.isSelect, page }),
+    row: (raw) => {
+      const r = asRecord(raw);
+      return Object.keys(r).length ? r : null;
+    },
+    refused: (res) => feedback.toast(message(res)),
+    settled: () => nav.stopPullDownRefresh(),
+    atEnd: () => feedback.toast('没有更多了'),
+  });
+
+  const state = reactive({
+    tabs: [...TABS],
+    isSelect: 0,
+    get list() {
+      return paged.state.rows;
+    },
+    get current_page() {
+      return paged.state.current_page;
+    },
+    get last_page() {
+      return paged.state.last_page;
+    },
+    get loading() {
+      return paged.state.status === 'loading';
+    },
+  });
+
+  const cards = computed(() =>
+    state.list.filter(isPaid).map((r) => ({
+      id: text(r.id),
+      avatar: text(r.avatar) ? my.imgurl + text(r.avatar) : '',
+      nickname: text(r.nickname),
+      stateText: stateText(r.status, r.is_done, r.del_by),
+      cover: text(r.item_cover) ? my.imgurl + text(r.item_cover) : '',
+      item_name: text(r.item_name),
+      item_price: text(r.item_price),
+      item_time: text(r.item_time),
+      amount: text(r.amount),
+      // On the first tab every card carries the two labels, whatever its state; they open the detail.
+      actions: state.isSelect === 0,
+    })),
+  );
+
+  /** Loads page 1 of the selected tab afresh; an earlier load still on its way is dropped. */
+  function getlist() {
+    paged.reload({ clear: true });
+  }
+
+  function setIsSelect(i: number) {
+    state.isSelect = i;
+    getlist();
+  }
+
+  function toDetail(id: string) {
+    if (id) nav.push(`/otherpages/other/orderDetail?id=${encodeURIComponent(id)}`);
+  }
+
+  return {
+    state,
+    cards,
+    getlist,
+    setIsSelect,
+    toDetail,
+    onLoad() {
+      getlist();
+    },
+    onShow() {
+      if (storage.get('new') === true) {
+        storage.set('new', false);
+        if (state.isSelect !== 0) setIsSelect(0);
+      }
+      my.checkRel();
+    },
+    onPullDownRefresh() {
+      getlist();
+    },
+    onReachBottom() {
+      paged.next();
+    },
+  };
+}

@@ -6,6 +6,7 @@ import { requireSession, type Session } from './session.ts';
 import { indexController } from './index.ts';
 import { loginController } from './login.ts';
 import { orderController } from './order.ts';
+import { withdrawalController } from './withdrawal.ts';
 
 export interface PublicCall {
   req: FastifyRequest;
@@ -32,6 +33,7 @@ export const CONTROLLERS: Record<string, Controller> = {
   index: indexController,
   login: loginController,
   order: orderController,
+  Withdrawal: withdrawalController,
 };
 
 function lookup<T>(table: Record<string, T> | undefined, key: string): T | undefined {

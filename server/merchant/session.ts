@@ -25,7 +25,7 @@ export function requireSession(req: FastifyRequest): Session {
 }
 
 /** Tables whose rows belong to one shop; `own` reads only through this list. */
-const SHOP_TABLES = ['orders', 'technicians', 'items', 'ratings'] as const;
+const SHOP_TABLES = ['orders', 'technicians', 'items', 'ratings', 'withdrawals', 'fee_payments'] as const;
 export type ShopTable = (typeof SHOP_TABLES)[number];
 
 const MISSING: Record<ShopTable, string> = {
@@ -33,6 +33,8 @@ const MISSING: Record<ShopTable, string> = {
   technicians: '技师不存在',
   items: '项目不存在',
   ratings: '评价不存在',
+  withdrawals: '提现记录不存在',
+  fee_payments: '缴费订单不存在',
 };
 
 /**

@@ -5,6 +5,15 @@ import { fenOf } from './withdrawal.ts';
 
 const DEMO = '13800138000';
 
+interface Counter {
+  code: number;
+  lishi: string;
+  dongjie: string;
+  money: string;
+}
+const counter = async (app: FastifyInstance, token: string) =>
+  (await merchant(app, 'Withdrawal/counter', {}, token)) as unknown as Counter;
+
 async function accountCode(app: FastifyInstance, token: string): Promise<string> {
   const r = await merchant(app, 'Withdrawal/getcode', { phone: '13900139000' }, token);
   expect(r).toMatchObject({ code: 1000, message: '验证码已发送至138****8000' });
@@ -36,7 +45,7 @@ describe('balance figures', () => {
   it('come from the ledger, at the top level of Withdrawal/counter', async () => {
     const { app } = await build();
     const token = await login(app);
-    const r = await merchant(app, 'Withdrawal/counter', {}, token);
+    const r = await counter(app, token);
     expect(r).toMatchObject({ code: 1000, money: '3268.50' });
     expect(r.lishi).toMatch(/^\d+\.\d{2}$/);
     expect(Number(r.dongjie)).toBeGreaterThan(0);
@@ -173,7 +182,7 @@ describe('withdrawals', () => {
     expect(await w('100')).toMatchObject({ message: '请先设置支付宝提现账号' });
     expect(await w('100', '0')).toMatchObject({ message: '请先设置微信提现账号' });
     await setAlipay(app, token);
-    const c = await merchant(app, 'Withdrawal/counter', {}, token);
+    const c = await counter(app, token);
     const can = fenOf(c.money)! - fenOf(c.dongjie)!;
     expect(await w('99999')).toMatchObject({
       message: `可提现金额不足，当前可提现${(can / 100).toFixed(2)}元`,
@@ -184,7 +193,7 @@ describe('withdrawals', () => {
     const after = (await merchant(app, 'Withdrawal/withdrawalList', {}, token)).data;
     expect(after.data[0]).toMatchObject({ types: '提现到支付宝', money: '100.50', state: '审核中' });
     expect(fenOf(after.all_price)! - fenOf(before.all_price)!).toBe(10050);
-    expect((await merchant(app, 'Withdrawal/counter', {}, token)).money).toBe('3168.00');
+    expect((await counter(app, token)).money).toBe('3168.00');
     expect(ledgerSum(app, 1)).toBe(326850 - 10050);
     const log = (await merchant(app, 'Withdrawal/moneyLog', {}, token)).data;
     expect(log.data[0]).toMatchObject({
@@ -204,7 +213,7 @@ describe('withdrawals', () => {
       payload: { id: String(id), decision: 'reject' },
     });
     expect(res.json()).toEqual({ id, state: 2 });
-    expect((await merchant(app, 'Withdrawal/counter', {}, token)).money).toBe('3268.50');
+    expect((await counter(app, token)).money).toBe('3268.50');
     expect((await merchant(app, 'Withdrawal/withdrawalList', {}, token)).data.data[0].state).toBe('已驳回');
 
     // Another shop sees none of it.
@@ -218,7 +227,7 @@ describe('withdrawals', () => {
     const { app } = await build();
     const token = await login(app);
     await setAlipay(app, token);
-    const c = await merchant(app, 'Withdrawal/counter', {}, token);
+    const c = await counter(app, token);
     const all = ((fenOf(c.money)! - fenOf(c.dongjie)!) / 100).toFixed(2);
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
@@ -226,7 +235,7 @@ describe('withdrawals', () => {
       ),
     );
     expect(answers.filter((a) => a.code === 1000)).toHaveLength(1);
-    const left = await merchant(app, 'Withdrawal/counter', {}, token);
+    const left = await counter(app, token);
     expect(left.money).toBe(left.dongjie);
     expect(ledgerSum(app, 1)).toBe(fenOf(left.money));
     expect(fenOf(left.money)).toBeGreaterThanOrEqual(0);

@@ -1,6 +1,11 @@
 import type { DB } from '../context.ts';
 
-export const YEAR_S = 365 * 86400;
+/** The same moment `years` calendar years later (29 February runs on to 1 March). */
+export function addYears(sec: number, years: number): number {
+  const d = new Date(sec * 1000);
+  d.setUTCFullYear(d.getUTCFullYear() + years);
+  return Math.floor(d.getTime() / 1000);
+}
 
 export interface FeePaymentRow {
   id: number;
@@ -32,7 +37,7 @@ export function getFeePayment(db: DB, no: string): FeePaymentRow | undefined {
 }
 
 /**
- * Completes a waiting payment once: the term is extended by a year from its end (or from now
+ * Completes a waiting payment once: the term is extended by a calendar year from its end (or from now
  * when it ran out) and the payment recorded, in one transaction. A second completion of the
  * same payment changes nothing and answers false.
  */
@@ -45,7 +50,7 @@ export function completeFeePayment(db: DB, no: string, nowS: number): boolean {
     const m = db.prepare('SELECT period_cooperation FROM merchants WHERE id = ?').get(row.merchant_id) as {
       period_cooperation: number;
     };
-    const end = Math.max(m.period_cooperation, nowS) + YEAR_S;
+    const end = addYears(Math.max(m.period_cooperation, nowS), 1);
     db.prepare('UPDATE merchants SET period_cooperation = ? WHERE id = ?').run(end, row.merchant_id);
     db.prepare('UPDATE fee_payments SET term_end = ? WHERE id = ?').run(end, row.id);
     return true;

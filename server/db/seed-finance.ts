@@ -1,6 +1,6 @@
 import type { DB } from '../context.ts';
 import { FREEZE_S, move, type NewMovement } from './ledger.ts';
-import { insertPaidFee, YEAR_S } from './fee-payments.ts';
+import { addYears, insertPaidFee } from './fee-payments.ts';
 import { decideWithdrawal, fileWithdrawal } from './withdrawals.ts';
 
 const DAY = 86400;
@@ -79,7 +79,7 @@ export function seedFinance(db: DB, now: number): void {
     }
 
     if (m.period_cooperation > 0) {
-      const paidAt = m.period_cooperation - YEAR_S;
+      const paidAt = addYears(m.period_cooperation, -1);
       insertPaidFee(db, {
         merchant_id: m.id,
         no: `JF${new Date((paidAt + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)}${m.id === 1 ? 'A3F2C1' : 'B71D04'}`,

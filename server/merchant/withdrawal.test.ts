@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { build, getJson, login, merchant } from '../test-helpers.ts';
 import { fenOf } from './withdrawal.ts';
+import { addYears } from '../db/fee-payments.ts';
 
 const DEMO = '13800138000';
 
@@ -291,7 +292,7 @@ describe('cooperation fee', () => {
 
     const end = (await merchant(app, 'Withdrawal/payLog', {}, token)).data;
     expect(end.no).toBe(order.data.no);
-    expect(end.end_time - before.end_time).toBe(365 * 86400);
+    expect(end.end_time).toBe(addYears(before.end_time, 1));
     const newInfo = (await merchant(app, 'Withdrawal/payInfo', {}, token)).data;
     expect(newInfo.period_cooperation > info.period_cooperation).toBe(true);
     expect(

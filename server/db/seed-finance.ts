@@ -1,4 +1,5 @@
 import type { DB } from '../context.ts';
+import { dayStartSec } from '../lib/format.ts';
 import { FREEZE_S, move, type NewMovement } from './ledger.ts';
 import { addYears, insertPaidFee } from './fee-payments.ts';
 import { decideWithdrawal, fileWithdrawal } from './withdrawals.ts';
@@ -45,7 +46,13 @@ export function seedFinance(db: DB, now: number): void {
     const prices = [19800, 29800, 16800, 13800, 39800, 22800];
     for (let d = 24; d < 180; d += m.id === 1 ? 6 : 20) {
       const price = prices[Math.floor(d * 7) % prices.length] + (Math.floor(d) % 2 ? 3000 : 0);
-      steps.push(income(price, Math.floor(now - d * DAY + 13 * 3600), '历史订单'));
+      steps.push(
+        income(
+          price,
+          dayStartSec(now - Math.floor(d) * DAY) + (10 + (Math.floor(d) % 11)) * 3600,
+          '历史订单',
+        ),
+      );
     }
     if (m.id === 1) {
       steps.push({ kind: 'refund', amount: -16800, at: now - 16 * DAY, note: '顾客投诉退款' });

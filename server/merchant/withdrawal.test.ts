@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { build, getJson, login, merchant } from '../test-helpers.ts';
 import { fenOf } from './withdrawal.ts';
+import { own } from './session.ts';
 import { addYears } from '../db/fee-payments.ts';
 
 const DEMO = '13800138000';
@@ -222,6 +223,9 @@ describe('withdrawals', () => {
     const theirs = (await merchant(app, 'Withdrawal/withdrawalList', {}, other)).data;
     expect(theirs.all_price).toBe('1000.00');
     expect(theirs.data.map((r: { id: number }) => r.id)).not.toContain(id);
+    const req = { server: app, headers: { sessionid: other } } as unknown as FastifyRequest;
+    expect(() => own(req, 'withdrawals', id)).toThrow('提现记录不存在');
+    expect(() => own(req, 'withdrawals', 999999)).toThrow('提现记录不存在');
   });
 
   it('50 withdrawals of the whole withdrawable amount at once succeed once', async () => {
@@ -240,6 +244,12 @@ describe('withdrawals', () => {
     expect(left.money).toBe(left.dongjie);
     expect(ledgerSum(app, 1)).toBe(fenOf(left.money));
     expect(fenOf(left.money)).toBeGreaterThanOrEqual(0);
+
+    // New income that is free at once can be withdrawn again.
+    await app.inject({ method: 'POST', url: '/dev/api/income', payload: { amount: '50.00', frozen: '0' } });
+    expect(await merchant(app, 'Withdrawal/withdrawal', { type: '1', money: '50' }, token)).toMatchObject({
+      code: 1000,
+    });
   });
 });
 

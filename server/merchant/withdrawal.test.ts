@@ -328,3 +328,34 @@ describe('cooperation fee', () => {
     expect(r.body).toContain('订单不存在');
   });
 });
+
+describe('platform simulator: finance', () => {
+  it('pays out a withdrawal under review once, and credits income from its page', async () => {
+    const { app } = await build();
+    const token = await login(app);
+    const review = (await merchant(app, 'Withdrawal/withdrawalList', {}, token)).data.data.find(
+      (w: { state: string }) => w.state === '审核中',
+    );
+    expect((await app.inject({ method: 'GET', url: '/dev/finance' })).body).toContain(`#${review.id}`);
+    const decide = () =>
+      app.inject({
+        method: 'POST',
+        url: '/dev/finance/decide',
+        payload: { id: String(review.id), decision: 'pay' },
+      });
+    expect((await decide()).headers.location).toContain('ok=');
+    expect((await decide()).headers.location).toContain('err=');
+    const rows = (await merchant(app, 'Withdrawal/withdrawalList', {}, token)).data.data;
+    expect(rows.find((w: { id: number }) => w.id === review.id).state).toBe('已打款');
+
+    const before = await counter(app, token);
+    await app.inject({
+      method: 'POST',
+      url: '/dev/finance/income',
+      payload: { merchant_id: '1', amount: '198.00' },
+    });
+    const after = await counter(app, token);
+    expect(fenOf(after.money)! - fenOf(before.money)!).toBe(19800);
+    expect(fenOf(after.dongjie)! - fenOf(before.dongjie)!).toBe(19800);
+  });
+});

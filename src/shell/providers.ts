@@ -24,6 +24,8 @@ export function providerWindow(
   qw: string,
 ): Promise<Record<string, unknown> | null> {
   const origin = new URL(url, d.win.location.href).origin;
+  // A second tap while a provider's page is up opens nothing more.
+  if (ui.provider.show) return Promise.resolve(null);
   return new Promise((resolve) => {
     const finish = (msg: Record<string, unknown> | null) => {
       d.win.removeEventListener('message', onMessage);

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
+import { inFlight } from '@/common/inflight';
 
 export const payList = [
   { name: '支付宝支付', img: '/static/images/zhifubao@2x.png' },
@@ -34,11 +35,12 @@ export function continuePage({ shell, my }: PageEnv) {
     });
   }
 
+  const paying = inFlight((b) => (state.paying = b));
+
   function pay() {
-    if (state.paying) return;
-    state.paying = true;
+    if (!paying.start()) return;
     void my.ajax('Withdrawal/toPay2', { money: text(state.info.money), type: state.currPay }).then((res) => {
-      state.paying = false;
+      paying.end();
       // For this call success is 1, not 1000.
       if (!codeIs(res, 1)) return shell.feedback.toast(message(res));
       // The outcome is not handled here: the page shows the new term when it is shown again.

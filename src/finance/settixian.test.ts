@@ -114,6 +114,19 @@ describe('withdrawal account page', () => {
     expect(shell.stack().at(-1)).toBe('homepages/home/settixian');
   });
 
+  it('a save lost on the network frees the button after the request time-out', async () => {
+    vi.useFakeTimers();
+    const { page, shell } = await open(account({ zfb_name: '李静', zfb: 'a@b.cn' }));
+    shell.answer('Withdrawal/updateAccount', HANG);
+    page.setIsSelect(1);
+    page.save();
+    expect(page.state.saving).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(page.state.saving).toBe(false);
+    page.save();
+    expect(shell.calls.filter((c) => c.path === 'Withdrawal/updateAccount')).toHaveLength(2);
+  });
+
   it('holds a new WeChat binding until saved, then sends every profile field', async () => {
     const { page, shell } = await open(account({ wx_name: '李静' }));
     shell.wechatAccount = { openId: 'oNew', nickName: '新微信', avatarUrl: 'https://wx/n.png', gender: 1 };

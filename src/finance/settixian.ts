@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import type { Form, WeChatProfile } from '@/shell/types';
 import { asRecord, codeIs, message, text } from '@/common/envelope';
+import { inFlight } from '@/common/inflight';
 
 export const COUNTDOWN = 60;
 
@@ -20,6 +21,7 @@ export function settixianPage({ shell, my }: PageEnv) {
     saving: false,
   });
   let timer: ReturnType<typeof setInterval> | null = null;
+  const saving = inFlight((b) => (state.saving = b));
 
   const codeButton = computed(() =>
     state.m < COUNTDOWN
@@ -72,7 +74,6 @@ export function settixianPage({ shell, my }: PageEnv) {
   function save() {
     const fault = check();
     if (fault) return feedback.toast(fault);
-    if (state.saving) return;
     let params: Form;
     if (state.isSelect === 0) {
       params = {};
@@ -83,9 +84,9 @@ export function settixianPage({ shell, my }: PageEnv) {
     } else {
       params = { type: 1, zfb_name: state.zfb.zfb_name, zfb: state.zfb.zfb, verifycode: state.verifycode };
     }
-    state.saving = true;
+    if (!saving.start()) return;
     void my.ajax('Withdrawal/updateAccount', params).then((res) => {
-      state.saving = false;
+      saving.end();
       feedback.toast(message(res));
     });
   }

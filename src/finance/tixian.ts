@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, message, text } from '@/common/envelope';
 import { minus2 } from '@/common/money';
+import { inFlight } from '@/common/inflight';
 
 export function tixianPage({ shell, my }: PageEnv) {
   const { feedback } = shell;
@@ -14,14 +15,15 @@ export function tixianPage({ shell, my }: PageEnv) {
     sending: false,
   });
 
+  const sending = inFlight((b) => (state.sending = b));
+
   function tijiao() {
     // Held from the tap until the answer, and after a success until the switch to home.
-    if (state.sending) return;
-    state.sending = true;
+    if (!sending.start()) return;
     void my.ajax('Withdrawal/withdrawal', { type: state.isSelect, money: state.num }).then((res) => {
       feedback.toast(message(res));
       if (codeIs(res, 1000)) setTimeout(() => shell.nav.switchTab('/pages/tabbar/home'), 1000);
-      else state.sending = false;
+      else sending.end();
     });
   }
 

@@ -111,16 +111,16 @@ const REPORT_PERIODS = [
 function report(db: DB, merchantId: number, type: number, nowS: number) {
   const rows: Array<{ name: string; num: number; price: string }> = [];
   const today = dayStartSec(nowS);
-  const spec = REPORT_PERIODS[type];
-  for (let i = 0; i < spec.count; i++) {
+  const period = REPORT_PERIODS[type];
+  for (let i = 0; i < period.count; i++) {
     let from: number;
     let to: number;
     let name: string;
-    if (spec.days === 0) {
+    if (period.days === 0) {
       from = monthStart(nowS, -i);
       to = monthStart(nowS, -i + 1);
       name = shDate(from).slice(0, 7);
-    } else if (spec.days === 1) {
+    } else if (period.days === 1) {
       from = today - i * 86400;
       to = from + 86400;
       name = shDate(from);

@@ -8,6 +8,7 @@
 //
 //   node scripts/make-assets.mjs                 # regenerate public/static/
 //   node scripts/make-assets.mjs --sheet out.png # also write a contact sheet (default: in the temp dir)
+//   node scripts/make-assets.mjs --only riqi,cuicon # redraw only matching pictures
 //
 // Needs: /usr/bin/chromium (or CHROMIUM_PATH), and `lame` on PATH for the MP3.
 
@@ -418,6 +419,75 @@ function headerBg(w, h, variant) {
   );
 }
 
+// ---------------------------------------------------------------- finance
+
+const ALIPAY = '#1677ff';
+const WECHAT = '#07c160';
+/** A rounded tile with a white glyph, for the finance menu. */
+const finTile = (from, to, glyph, id) =>
+  svg(
+    72,
+    72,
+    '0 0 24 24',
+    `<rect x="1" y="1" width="22" height="22" rx="6.5" fill="url(#${id})"/>` + glyph,
+    `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`,
+  );
+const finGlyphs = [
+  // transaction records: a list
+  `<path d="M7.5 8h9M7.5 12h9M7.5 16h6" ${line('#fff', 1.7)}/>`,
+  // payout account: a card
+  `<rect x="5.5" y="7.5" width="13" height="9" rx="1.8" ${line('#fff', 1.6)}/><path d="M5.5 10.5h13M8 14h3" ${line('#fff', 1.6)}/>`,
+  // withdrawal records: a clock
+  `<circle cx="12" cy="12" r="6" ${line('#fff', 1.6)}/><path d="M12 8.8V12l2.2 1.6" ${line('#fff', 1.6)}/>`,
+  // withdraw: a coin with an arrow out
+  `<circle cx="11" cy="13" r="5" ${line('#fff', 1.6)}/><path d="M15.5 5.5h3v3M18.5 5.5 14 10" ${line('#fff', 1.6)}/><path d="M9.5 13h3" ${line('#fff', 1.6)}/>`,
+];
+const finColours = [
+  ['#4fb0ff', BRAND],
+  ['#ffb54d', '#ff7a3d'],
+  ['#34d5c0', '#0e9f86'],
+  ['#9b8cff', '#68569b'],
+];
+const alipay = (size) =>
+  svg(
+    size,
+    size,
+    '0 0 24 24',
+    `<rect width="24" height="24" rx="5.5" fill="${ALIPAY}"/>` +
+      `<path d="M6 8.6h12M12 6v6.6M8 12.2h8c-1 3.6-4.4 6-8.6 6.2" ${line('#fff', 1.7)}/>` +
+      `<path d="M9.5 14.2c2.5.4 5.8 1.8 8.5 3.6" ${line('#fff', 1.7)}/>`,
+  );
+const wechat = (size) =>
+  svg(
+    size,
+    size,
+    '0 0 24 24',
+    `<rect width="24" height="24" rx="5.5" fill="${WECHAT}"/>` +
+      '<ellipse cx="10" cy="10.4" rx="5.4" ry="4.5" fill="#fff"/><ellipse cx="15" cy="14.2" rx="4.6" ry="3.8" fill="#fff" stroke="' +
+      WECHAT +
+      '" stroke-width=".8"/>' +
+      `<circle cx="8.2" cy="9.4" r=".75" fill="${WECHAT}"/><circle cx="11.8" cy="9.4" r=".75" fill="${WECHAT}"/>` +
+      `<circle cx="13.6" cy="13.6" r=".6" fill="${WECHAT}"/><circle cx="16.4" cy="13.6" r=".6" fill="${WECHAT}"/>`,
+  );
+const calendar = svg(
+  76,
+  76,
+  '0 0 24 24',
+  `<rect x="2.5" y="4" width="19" height="17.5" rx="3" fill="${tint(BRAND, 0.88)}" stroke="${BRAND}" stroke-width="1.2"/>` +
+    `<path d="M2.5 7a3 3 0 0 1 3-3h13a3 3 0 0 1 3 3v2h-19z" fill="${BRAND}"/>` +
+    `<path d="M7.5 2.5v3M16.5 2.5v3" ${line(shade(BRAND, 0.2), 1.6)}/>`,
+);
+const paidStamp = svg(
+  152,
+  152,
+  '0 0 100 100',
+  `<circle cx="50" cy="50" r="45" fill="none" stroke="#f04b3a" stroke-width="4"/>` +
+    `<circle cx="50" cy="50" r="37" fill="none" stroke="#f04b3a" stroke-width="1.6"/>` +
+    `<text x="50" y="58" text-anchor="middle" font-size="22" font-weight="700" fill="#f04b3a" font-family="'Noto Sans CJK SC', sans-serif">已缴费</text>` +
+    `<text x="50" y="31" text-anchor="middle" font-size="8" fill="#f04b3a" font-family="sans-serif" letter-spacing="1">QIWU</text>` +
+    `<path d="M28 70h44" stroke="#f04b3a" stroke-width="1.6"/>`,
+);
+
 // ---------------------------------------------------------------- the list of pictures
 
 const pictures = [
@@ -490,6 +560,13 @@ const pictures = [
         `<path d="m93 83 26-26" ${line('#ff6b5a', 5)}/>`,
     ),
   ],
+  // finance
+  ...finGlyphs.map((g, i) => [`images/cuicon${i + 1}@2x.png`, finTile(...finColours[i], g, `fin${i}`)]),
+  ['images/riqi@2x.png', calendar],
+  ['images/zhifubao@2x.png', alipay(72)],
+  ['images/zhifubao@3x.png', alipay(192)],
+  ['images/weixin@2x.png', wechat(72)],
+  ['images/yijaiofei@2x.png', paidStamp],
   // misc
   [
     'images/slide-knob.png',
@@ -567,6 +644,7 @@ function recompress(buf, opaque) {
 async function renderAll(browser) {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const [rel, doc, opaque = false] of pictures) {
+    if (only && !only.some((o) => rel.includes(o))) continue;
     const m = /width="(\d+)" height="(\d+)"/.exec(doc);
     const width = Number(m[1]);
     const height = Number(m[2]);
@@ -692,6 +770,9 @@ function makeSound() {
 
 const args = process.argv.slice(2);
 const sheetAt = args.indexOf('--sheet');
+// --only a,b: redraw just the pictures whose paths contain one of the names (and no sound).
+const onlyAt = args.indexOf('--only');
+const only = onlyAt >= 0 ? (args[onlyAt + 1] ?? '').split(',').filter(Boolean) : null;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   headless: true,
@@ -703,4 +784,4 @@ try {
 } finally {
   await browser.close();
 }
-makeSound();
+if (!only) makeSound();

@@ -23,6 +23,7 @@ import { registerSmsRoutes } from './webhost/sms.ts';
 import { registerSecurityHeaders, registerStatic } from './webhost/static.ts';
 import { MAX_IMAGE_BYTES, registerUploadRoutes } from './webhost/upload.ts';
 import { registerVersionRoutes } from './webhost/version.ts';
+import { registerFinanceWebhost } from './webhost/finance.ts';
 
 export interface BuildOptions {
   dataDir: string;
@@ -97,6 +98,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerQrRoutes(app);
   registerUploadRoutes(app);
   registerCatalogueRoutes(app);
+  registerFinanceWebhost(app);
   if (devTools) registerSimulatorRoutes(app);
   await registerStatic(app, opts.staticDir, uploadsDir);
 

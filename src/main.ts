@@ -9,7 +9,7 @@ import { ENV } from '@/app/env';
 import './styles.css';
 
 const config = loadConfig();
-const shell = createBrowserShell(pages);
+const shell = createBrowserShell(pages, window, config.webHost);
 const my = createMy(shell, config);
 const app = createApp(shell, my);
 

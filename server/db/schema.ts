@@ -323,6 +323,75 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX news_merchant ON news(merchant_id, created_at);
   `,
+  `
+  -- Finance. Every movement of a shop's balance is a ledger row written in the same
+  -- transaction as its cause; merchants.money is kept equal to the sum of the shop's rows.
+  -- kind: order, refund, withdrawal, withdrawal_back, fee, promotion, opening.
+  -- available_at: when an income stops being frozen.
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    kind TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    ref_id INTEGER NOT NULL DEFAULT 0,
+    available_at INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_merchant ON ledger(merchant_id, created_at);
+
+  CREATE TABLE payout_accounts (
+    merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
+    wx_name TEXT NOT NULL DEFAULT '',
+    wx_openid TEXT NOT NULL DEFAULT '',
+    wx_nickname TEXT NOT NULL DEFAULT '',
+    wx_avatar TEXT NOT NULL DEFAULT '',
+    zfb_name TEXT NOT NULL DEFAULT '',
+    zfb TEXT NOT NULL DEFAULT '',
+    updated_at INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- type: 0 WeChat, 1 Alipay. state: 0 under review, 1 paid out, 2 rejected (money returned).
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    type INTEGER NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    account TEXT NOT NULL DEFAULT '',
+    state INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    done_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX withdrawals_merchant ON withdrawals(merchant_id, id);
+
+  -- The yearly cooperation fee. provider: 0 Alipay, 1 WeChat Pay. status: 0 waiting, 1 paid.
+  CREATE TABLE fee_payments (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    no TEXT NOT NULL UNIQUE,
+    provider INTEGER NOT NULL,
+    price INTEGER NOT NULL,
+    youhui INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    term_end INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX fee_payments_merchant ON fee_payments(merchant_id, status, paid_at);
+
+  -- WeChat accounts a member signed in with on the simulated WeChat sign-in page; a payout
+  -- account can only be bound to an open id its member actually signed in with.
+  CREATE TABLE wechat_grants (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    openid TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    avatar TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX wechat_grants_member ON wechat_grants(member_id, openid);
+  `,
 ];
 
 export function migrate(db: DB): number {

@@ -11,6 +11,7 @@ import { insertOrder, insertRating, type NewOrder } from './orders.ts';
 import { seedTechnicians } from './seed-technicians.ts';
 import { seedItems } from './seed-items.ts';
 import { seedOrders } from './seed-orders.ts';
+import { seedFinance } from './seed-finance.ts';
 
 export const DEMO_MERCHANT_ID = 1;
 export const DEMO_PHONE = '13800138000';
@@ -314,6 +315,7 @@ export function seed(db: DB, uploadsDir: string, nowMs: number): void {
     }
     seedTechnicians(db, uploadsDir, now);
     seedItems(db, now);
+    seedFinance(db, now);
   })();
   seedOrders(db, now);
 }

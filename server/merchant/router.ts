@@ -13,6 +13,7 @@ import { subjectActions } from './subject.ts';
 import { orderActions } from './orders.ts';
 import { blacklistActions } from './blacklist.ts';
 import { newsController } from './news.ts';
+import { withdrawalController } from './withdrawal.ts';
 
 export interface PublicCall {
   req: FastifyRequest;
@@ -50,6 +51,7 @@ export const CONTROLLERS: Record<string, Controller> = {
   login: loginController,
   order: { ...orderController, actions: { ...orderController.actions, ...orderActions } },
   news: newsController,
+  Withdrawal: withdrawalController,
 };
 
 function lookup<T>(table: Record<string, T> | undefined, key: string): T | undefined {

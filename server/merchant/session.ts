@@ -25,7 +25,17 @@ export function requireSession(req: FastifyRequest): Session {
 }
 
 /** Tables whose rows belong to one shop; `own` reads only through this list. */
-const SHOP_TABLES = ['orders', 'technicians', 'items', 'ratings', 'coupons', 'blacklist', 'news'] as const;
+const SHOP_TABLES = [
+  'orders',
+  'technicians',
+  'items',
+  'ratings',
+  'coupons',
+  'blacklist',
+  'news',
+  'withdrawals',
+  'fee_payments',
+] as const;
 export type ShopTable = (typeof SHOP_TABLES)[number];
 
 const MISSING: Record<ShopTable, string> = {
@@ -36,6 +46,8 @@ const MISSING: Record<ShopTable, string> = {
   coupons: '优惠券不存在',
   blacklist: '记录不存在',
   news: '消息不存在',
+  withdrawals: '提现记录不存在',
+  fee_payments: '缴费订单不存在',
 };
 
 /**

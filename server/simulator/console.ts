@@ -70,6 +70,7 @@ ${v.notice ? `<p class="ok">${h(v.notice)}</p>` : ''}${v.error ? `<p class="err"
 <button type="submit">发布</button>
 </form>
 </section>
+<section><h2>财务</h2><p><a href="/dev/finance">审核提现申请、模拟订单收入</a></p></section>
 </main></body></html>
 `;
 }

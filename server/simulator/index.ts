@@ -9,6 +9,7 @@ import { createPaidOrder } from './orders.ts';
 import { registerTechnicianSimulator } from './technicians.ts';
 import { registerReviewRoutes } from './reviews.ts';
 import { registerCustomerRoutes } from './customers.ts';
+import { registerFinanceSimulator } from './finance.ts';
 
 function merchantIdOf(v: string | undefined): number | null {
   if (v === undefined || v === '') return DEMO_MERCHANT_ID;
@@ -20,6 +21,7 @@ export function registerSimulatorRoutes(app: FastifyInstance): void {
   const ctx = app.qiwu;
   const { db } = ctx;
   registerTechnicianSimulator(app);
+  registerFinanceSimulator(app);
 
   app.get('/dev', async (_req, reply) => reply.redirect('/dev/', 301));
   registerReviewRoutes(app);

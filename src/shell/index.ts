@@ -9,6 +9,7 @@ import { createDevice } from './device';
 import { createExternal } from './external';
 import { createMedia } from './media';
 import { ui } from './ui';
+import { createPayment, createWechat, type ProviderDeps } from './providers';
 
 export type { Shell } from './types';
 export { ui } from './ui';
@@ -31,7 +32,11 @@ function hashOf(p: PageInstance | undefined): string {
   return `#/${p.path}${qs ? `?${qs}` : ''}`;
 }
 
-export function createBrowserShell(routes: RouteDef[], win: Window = window): BrowserShell {
+export function createBrowserShell(
+  routes: RouteDef[],
+  win: Window = window,
+  webHost: string = win.location.origin,
+): BrowserShell {
   const log = (...a: unknown[]) => console.log('[栖梧]', ...a);
   let ls: Storage;
   try {
@@ -95,6 +100,14 @@ export function createBrowserShell(routes: RouteDef[], win: Window = window): Br
   };
 
   let consentResolve: (() => void) | null = null;
+  const providers: ProviderDeps = {
+    win,
+    webHost,
+    storage,
+    log,
+    background: () => nav.background(),
+    foreground: () => nav.foreground(),
+  };
 
   const shell: BrowserShell = {
     nav,
@@ -106,11 +119,8 @@ export function createBrowserShell(routes: RouteDef[], win: Window = window): Br
     audio: createAudio(win.document, `${import.meta.env.BASE_URL}static/tishi.mp3`, log),
     device: createDevice(win, openHref),
     external: createExternal(win),
-    wechat: {
-      login: () => Promise.reject(new Error('微信登录暂不可用')),
-      profile: () => Promise.reject(new Error('微信登录暂不可用')),
-    },
-    payment: { pay: () => Promise.resolve('fail' as const) },
+    wechat: createWechat(providers),
+    payment: createPayment(providers),
     tabBar,
     log,
     consent() {

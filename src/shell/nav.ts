@@ -44,6 +44,9 @@ export interface NavController extends Nav {
   find(path: string): RouteDef | undefined;
   /** The user pulled the page down: show the indicator until the page stops it. */
   pullDown(instance: PageInstance): void;
+  /** Another app (WeChat, a cashier) covers ours: the visible page is hidden until it returns. */
+  background(): void;
+  foreground(): void;
 }
 
 export function normalize(path: string): { path: string; query: Query } {
@@ -223,6 +226,8 @@ export function createNav(routes: RouteDef[], options: NavOptions = {}): NavCont
     attach,
     stopPullDownRefresh,
     find: (path) => byPath.get(normalize(path).path),
+    background: () => hide(top()),
+    foreground: () => show(top()),
     pullDown(inst) {
       inst.refreshing = true;
       if (inst.loaded && inst.hooks.onPullDownRefresh) call(inst, 'onPullDownRefresh', log);

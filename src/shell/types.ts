@@ -124,9 +124,19 @@ export interface External {
   openDocument(file: Blob, name?: string): void;
 }
 
+/** The WeChat user's profile as sign-in hands it over; providers may add fields. */
+export interface WeChatProfile {
+  openId?: string;
+  nickName: string;
+  avatarUrl: string;
+  [field: string]: unknown;
+}
+
 export interface WeChat {
+  /** Signs in with WeChat; resolves with the open id, rejects when refused or cancelled. */
   login(): Promise<string>;
-  profile(): Promise<{ nickName: string; avatarUrl: string }>;
+  /** The profile of the account last signed in with; rejects when there is none. */
+  profile(): Promise<WeChatProfile>;
 }
 
 export type PayOutcome = 'success' | 'cancel' | 'fail';

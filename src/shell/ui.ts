@@ -5,6 +5,8 @@ export const ui = reactive({
   actionSheet: { show: false, items: [] as string[], resolve: null as null | ((i: number) => void) },
   scanner: { show: false, resolve: null as null | ((text: string | null) => void) },
   webWindow: { show: false, url: '' },
+  /** A provider's page (WeChat sign-in, a cashier) over the app; `cancel` closes it unfinished. */
+  provider: { show: false, url: '', title: '', cancel: null as null | (() => void) },
   privacy: { show: false },
   closed: false,
   badges: {} as Record<number, string>,

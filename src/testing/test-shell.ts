@@ -4,7 +4,7 @@ import { onTestFinished } from 'vitest';
 import { createNav, type NavController, type RouteDef } from '@/shell/nav';
 import { createStorage, memoryStorage } from '@/shell/storage';
 import { createEvents } from '@/shell/events';
-import type { Form, ModalOptions, PageHooks, Query, Shell, SysInfo } from '@/shell/types';
+import type { Form, ModalOptions, PageHooks, Query, Shell, SysInfo, WeChatProfile } from '@/shell/types';
 import { createMy, type My } from '@/common/my';
 import { loadConfig, type AppConfig } from '@/app/config';
 import type { PageEnv } from '@/app/env';
@@ -47,6 +47,10 @@ export interface TestShell extends Shell {
   /** Next modal answers: true = confirm. */
   modalAnswers: boolean[];
   scanResult: string | null;
+  /** The account WeChat sign-in yields; null: sign-in is refused. */
+  wechatAccount: WeChatProfile | null;
+  /** Payments started: provider and order information. */
+  payments: Array<{ provider: string; orderInfo: unknown }>;
   sysInfo: SysInfo;
   /** The stack's paths, bottom to top. */
   stack(): string[];
@@ -184,11 +188,24 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
       webWindow: (u: string) => shell.opened.push(u),
       openDocument: (_f: Blob, name?: string) => shell.documents.push(name ?? ''),
     },
+    wechatAccount: { openId: 'openid', nickName: '微信用户', avatarUrl: 'https://wx.example/a.png' },
+    payments: [],
     wechat: {
-      login: () => Promise.resolve('openid'),
-      profile: () => Promise.resolve({ nickName: '', avatarUrl: '' }),
+      login: () =>
+        shell.wechatAccount
+          ? Promise.resolve(String(shell.wechatAccount.openId))
+          : Promise.reject(new Error('微信登录已取消')),
+      profile: () =>
+        shell.wechatAccount
+          ? Promise.resolve({ ...shell.wechatAccount })
+          : Promise.reject(new Error('尚未登录微信')),
     },
-    payment: { pay: () => Promise.resolve('success') },
+    payment: {
+      pay: (provider: string, orderInfo: unknown) => {
+        shell.payments.push({ provider, orderInfo });
+        return Promise.resolve('success');
+      },
+    },
     tabBar: {
       setBadge: (i: number, t: string) => (shell.badges[i] = t),
       removeBadge: (i: number) => delete shell.badges[i],

@@ -17,10 +17,15 @@ describe('bad answers and refusals', () => {
     await page.route('**/merchant/index/getUserInfo', (r) =>
       r.fulfill({ contentType: 'application/json', body: '{"code":1000,"data":"oops"}' }),
     );
+    // The poll would end this made-up session in the middle of the test.
+    await page.route('**/merchant/order/isNew', (r) =>
+      r.fulfill({ contentType: 'application/json', body: '{"code":1001,"message":"暂无新订单"}' }),
+    );
     await page.route('**/installation_package/version.json*', (r) => r.fulfill({ body: '{"versionCode":' }));
+    const garbage = page.waitForResponse('**/merchant/index/index');
     await page.goto(ctx.platform.url);
+    await (await garbage).finished();
     await page.locator('.home__card').waitFor();
-    await page.waitForTimeout(300);
     expect(await page.locator('.home__name').innerText()).toBe('--');
     expect(await page.locator('.home__rates').innerText()).toContain('100%');
 
@@ -28,7 +33,8 @@ describe('bad answers and refusals', () => {
     await page.getByText('手机号码').waitFor();
     await page.route('**/merchant/**', (r) => r.abort('connectionreset'));
     await page.locator('.qw-tabbar__item', { hasText: '首页' }).click();
-    await page.waitForTimeout(300);
+    // A tap on a dead network is not silent.
+    await page.getByText('网络连接失败，请检查网络后重试').waitFor();
     await shot(page, 'home-unanswered');
     expect(
       errors.filter((e) => !/Failed to load resource/.test(e)),
@@ -37,14 +43,18 @@ describe('bad answers and refusals', () => {
     await context.close();
   });
 
-  it('a session the ctx.platform does not know is refused with its message', async () => {
+  it('a session the platform does not know is refused with its message and leads to login', async () => {
     const { context, page } = await phone(ctx.browser);
     await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
       localStorage.setItem('__shell:privacy', 'true');
       localStorage.setItem('user_id', '"0000"');
     });
     await page.goto(ctx.platform.url);
     await page.getByText('登录已失效，请重新登录').waitFor();
+    await page.getByText('相关下载').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull();
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { loginPage, newSessionId } from './login';
-import { testEnv, mount, flush, HANG } from '@/testing/test-shell';
+import { testEnv, mount, flush, FAIL } from '@/testing/test-shell';
+import { NETWORK_FAILED } from '@/shell/http';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -76,16 +77,37 @@ describe('requesting a code', () => {
     expect(shell.calls).toHaveLength(2);
   });
 
-  it('a transport failure or a body that is not JSON shows nothing and throws nothing', async () => {
+  it('a body that is not JSON shows nothing; a lost network shows the network notice', async () => {
     const { page, state, shell } = open();
     state.form.phone = '13800138000';
-    shell.answer(SMS, HANG);
-    page.slideCode_success(100);
     shell.answer(SMS, '<html>');
-    page.getcode();
+    page.slideCode_success(100);
     await flush();
     expect(shell.toasts).toEqual([]);
+    shell.answer(SMS, FAIL);
+    page.getcode();
+    await flush();
+    expect(shell.toasts).toEqual([NETWORK_FAILED]);
     expect(state.countdown).toBe(-1);
+  });
+
+  it('a send refused because the slide no longer counts opens a fresh slide instead of repeating', async () => {
+    const { page, state, shell } = open();
+    state.form.phone = '13800138000';
+    shell.answer(SMS, { code: 0, msg: '请先完成滑块验证' });
+    const first = state.session_id;
+    page.slideCode_success(246);
+    await flush();
+    expect(shell.toasts).toEqual(['请先完成滑块验证']);
+    expect(state).toMatchObject({ slideCode_yanzheng: false, slideCode_show: true });
+    expect(state.session_id).not.toBe(first);
+    page.getcode(); // the next tap asks for the slide, it does not send again
+    expect(shell.calls).toHaveLength(1);
+    shell.answer(SMS, { code: 1000, message: '验证码已发送' });
+    page.slideCode_success(300);
+    await flush();
+    expect(shell.calls[1].params).toMatchObject({ session_id: state.session_id, x: 300 });
+    expect(state.countdown).toBe(30);
   });
 });
 
@@ -202,6 +224,8 @@ describe('store links and agreements', () => {
     ['android', 'huawei', 'tencent'],
     ['android', 'vivo', 'vivo'],
     ['android', 'Xiaomi', 'xiaomi'],
+    ['android', 'Redmi', 'tencent'],
+    ['android', 'HONOR', 'tencent'],
     ['android', 'OPPO', 'tencent'],
   ] as const)('%s %s → %s', (platform, brand, store) => {
     const { page, shell, config } = open();

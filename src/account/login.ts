@@ -60,8 +60,16 @@ export function loginPage({ shell, my, config }: PageEnv) {
         if (codeIs(res, 1000)) {
           feedback.toast(message(res));
           setdjs();
-        } else {
-          feedback.toast(message(res, 'msg'));
+          return;
+        }
+        const msg = message(res, 'msg');
+        feedback.toast(msg);
+        // The web host no longer counts the slide as passed: every further tap would be refused
+        // the same way, so ask for the slide again, with a fresh puzzle.
+        if (msg.includes('滑块')) {
+          state.slideCode_yanzheng = false;
+          state.session_id = newSessionId();
+          state.slideCode_show = true;
         }
       });
   }

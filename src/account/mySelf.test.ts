@@ -21,10 +21,10 @@ describe('my tab', () => {
 
   it('a refusal toasts its message; row 0 does nothing', async () => {
     const env = testEnv();
-    env.shell.answer('index/getUserInfo', { code: -1, message: '登录已失效，请重新登录' });
+    env.shell.answer('index/getUserInfo', { code: 1001, message: '用户不存在' });
     const page = mount(env.shell, '/pages/tabbar/mySelf', mySelfPage(env));
     await flush();
-    expect(env.shell.toasts).toEqual(['登录已失效，请重新登录']);
+    expect(env.shell.toasts).toEqual(['用户不存在']);
     page.tap(0);
     expect(env.shell.stack()).toEqual(['pages/tabbar/mySelf']);
     page.tap(1);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
-import { asRecord, codeIs, message, text } from '@/common/envelope';
+import { readAnswer } from '@/common/answer';
+import { readUser, type UserRecord } from '@/common/records';
 
 export const rows = [
   { name: '手机号码', icon: '/static/images/mine/shwoicon1@2x.png' },
@@ -9,11 +10,10 @@ export const rows = [
 ];
 
 export function mySelfPage({ shell, my }: PageEnv) {
-  const state = reactive({ userinfo: {} as Record<string, unknown>, phone: '' });
+  const state = reactive({ userinfo: readUser(undefined) as UserRecord, phone: '' });
 
   function avatar(): string | null {
-    const img = text(state.userinfo.img);
-    return img ? my.imgurl + img : null;
+    return state.userinfo.img ? my.imgurl + state.userinfo.img : null;
   }
 
   function tap(i: number) {
@@ -30,12 +30,10 @@ export function mySelfPage({ shell, my }: PageEnv) {
     // Loaded once per tab instance: the tab is not refreshed when shown again.
     onLoad() {
       void my.ajax('index/getUserInfo').then((res) => {
-        if (!codeIs(res, 1000)) {
-          shell.feedback.toast(message(res));
-          return;
-        }
-        state.userinfo = asRecord(asRecord(res).data);
-        state.phone = text(state.userinfo.phone);
+        const ok = readAnswer(res, (t) => shell.feedback.toast(t));
+        if (!ok) return;
+        state.userinfo = readUser(ok.data);
+        state.phone = state.userinfo.phone;
       });
     },
   };

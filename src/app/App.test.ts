@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { createApp } from './App';
-import { createTestShell, testEnv, HANG } from '@/testing/test-shell';
+import { createTestShell, testEnv, HANG, FAIL } from '@/testing/test-shell';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -47,13 +47,31 @@ describe('launch gate and new-order poll', () => {
     app.stop();
   });
 
-  it('a poll that fails in transport changes nothing, and the next one still goes out', async () => {
+  it.each([
+    ['hangs', HANG],
+    ['fails in transport', FAIL],
+  ])('a poll that %s changes and shows nothing, and the next one still goes out', async (_n, a) => {
     const { shell, app } = launch('tok');
     shell.storage.set('new', true);
-    shell.answer('order/isNew', HANG);
+    shell.answer('order/isNew', a);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(shell.calls).toHaveLength(2);
     expect(shell.storage.get('new')).toBe(true);
+    expect(shell.toasts).toEqual([]);
+    app.stop();
+  });
+
+  it('a poll whose session is refused logs out to the login page, which the poll keeps polling from', async () => {
+    const { shell, app } = launch('tok');
+    shell.answer('order/isNew', { code: -1, message: '登录已失效，请重新登录' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shell.stack()).toEqual(['otherpages/other/login']);
+    expect(shell.storage.get('user_id')).toBeUndefined();
+    expect(shell.toasts).toEqual(['登录已失效，请重新登录']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shell.calls[1].headers.sessionID).toBe('');
+    expect(shell.storage.get('new')).toBe(false);
+    expect(shell.toasts).toHaveLength(1);
     app.stop();
   });
 });

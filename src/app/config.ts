@@ -1,6 +1,8 @@
 // Deployment settings. Every address defaults to the origin that serves the app,
 // so the built files work behind any host that also answers the platform's paths.
 
+import { VERSION_CODE, VERSION_NAME } from './version';
+
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function origin(): string {
@@ -48,8 +50,8 @@ export function loadConfig(): AppConfig {
   });
   return {
     appName: '栖梧商户端',
-    versionName: '1.6.2',
-    versionCode: 162,
+    versionName: VERSION_NAME,
+    versionCode: VERSION_CODE,
     url: withSlash(abs(env.VITE_MERCHANT_BASE, '/merchant/')),
     imgurl: withSlash(abs(env.VITE_IMAGE_BASE, '/')),
     uploadUrl: abs(env.VITE_UPLOAD_URL, '/index/member/upload_avatar'),

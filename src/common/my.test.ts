@@ -1,7 +1,8 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { time, timeymd, hidephone, dou, shollte } from './my';
 import { random_int } from './random_int';
-import { createTestShell, testEnv, flush } from '@/testing/test-shell';
+import { createTestShell, testEnv, flush, FAIL, HANG } from '@/testing/test-shell';
+import { NETWORK_FAILED } from '@/shell/http';
 
 afterEach(() => vi.useRealTimers());
 
@@ -87,6 +88,111 @@ describe('ajax', () => {
     await my.ajax('index/index', { yy: 1 });
     expect(shell.calls[1].headers.sessionID).toBe('abc123');
     expect(shell.calls[1].params).toEqual({ yy: 1 });
+  });
+});
+
+describe('a refused session (-1)', () => {
+  const REFUSED = { code: -1, message: '登录已失效，请重新登录' };
+
+  function signedIn(token = 'tok') {
+    const env = testEnv();
+    env.shell.storage.set('user_id', token);
+    env.shell.storage.set('merchantInfo', { id: 1 });
+    env.shell.nav.switchTab('/pages/tabbar/home');
+    env.shell.nav.switchTab('/pages/tabbar/mySelf');
+    env.shell.nav.push('/otherpages/other/about');
+    return env;
+  }
+
+  it('logs out once for calls refused together; the calling pages never hear of it', async () => {
+    const { shell, my } = signedIn();
+    shell.answer('index/index', REFUSED);
+    shell.answer('order/isNew', REFUSED);
+    const heard: unknown[] = [];
+    for (const p of ['index/index', 'order/isNew', 'index/index']) void my.ajax(p).then((r) => heard.push(r));
+    await flush();
+    expect(heard).toEqual([]);
+    expect(shell.toasts).toEqual(['登录已失效，请重新登录']);
+    expect(shell.storage.get('user_id')).toBeUndefined();
+    expect(shell.storage.get('merchantInfo')).toBeUndefined();
+    // No tab page outlives the session: the next account starts afresh.
+    expect(shell.nav.state.alive.map((p) => p.path)).toEqual(['otherpages/other/login']);
+
+    // A new session is refused again on its own.
+    shell.storage.set('user_id', 'tok2');
+    void my.ajax('index/index');
+    await flush();
+    expect(shell.toasts).toHaveLength(2);
+  });
+
+  it('without a session, -1 is an ordinary answer for the caller', async () => {
+    const { shell, my } = testEnv();
+    shell.answer('order/isNew', REFUSED);
+    await expect(my.ajax('order/isNew')).resolves.toEqual(REFUSED);
+    expect(shell.toasts).toEqual([]);
+  });
+
+  it('a late refusal of an old session leaves the new one alone', async () => {
+    const { shell, my } = signedIn('old');
+    let answer!: (v: unknown) => void;
+    shell.answer('index/index', () => new Promise((r) => (answer = r)));
+    void my.ajax('index/index');
+    shell.storage.set('user_id', 'new');
+    answer(REFUSED);
+    await flush();
+    expect(shell.storage.get('user_id')).toBe('new');
+    expect(shell.toasts).toEqual([]);
+    expect(shell.stack()).toEqual(['pages/tabbar/mySelf', 'otherpages/other/about']);
+  });
+});
+
+describe('a lost network', () => {
+  it('is announced at most once every 5 s, and never for the poll or the logout notice', async () => {
+    vi.useFakeTimers();
+    const { shell, my } = testEnv();
+    for (const p of ['index/index', 'order/isNew', 'login/logout']) shell.answer(p, FAIL);
+    void my.ajax('order/isNew');
+    void my.ajax('login/logout');
+    await flush();
+    expect(shell.toasts).toEqual([]);
+    void my.ajax('index/index');
+    void my.ajax('index/index');
+    await flush();
+    expect(shell.toasts).toEqual([NETWORK_FAILED]);
+    await vi.advanceTimersByTimeAsync(4_999);
+    void my.ajax('index/index');
+    await flush();
+    expect(shell.toasts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    void my.ajax('index/index');
+    await flush();
+    expect(shell.toasts).toEqual([NETWORK_FAILED, NETWORK_FAILED]);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['never answers', HANG],
+    ['fails in transport', FAIL],
+    ['is refused', { code: -1, message: '登录已失效，请重新登录' }],
+    ['succeeds', { code: 1000, message: '已退出' }],
+  ])('tells the service with the old session, clears at once, whatever the call %s', async (_n, answer) => {
+    vi.useFakeTimers();
+    const { shell, my } = testEnv();
+    shell.storage.set('user_id', 'tok');
+    shell.storage.set('new', true);
+    shell.nav.switchTab('/pages/tabbar/home');
+    shell.nav.switchTab('/pages/tabbar/mySelf');
+    shell.answer('login/logout', answer);
+    my.logout({ toast: '退出成功，请重新登录', delay: 1000 });
+    expect(shell.calls[0]).toMatchObject({ path: 'login/logout', headers: { sessionID: 'tok' } });
+    expect(shell.storage.get('user_id')).toBeUndefined();
+    expect(shell.storage.get('new')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(shell.stack()).toEqual(['pages/tabbar/mySelf']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.nav.state.alive.map((p) => p.path)).toEqual(['otherpages/other/login']);
+    expect(shell.toasts).toEqual(['退出成功，请重新登录']);
   });
 });
 

@@ -1,8 +1,14 @@
 import type { AppShell as Shell } from '@/app/env';
 import type { AppConfig } from '@/app/config';
 import type { KeyValueStorage } from '@/shell/types';
-import { asRecord, codeIs, looseNumber, message } from './envelope';
+import { asRecord, codeIs, message } from './envelope';
+import { SESSION_REFUSED } from './answer';
+import { readMerchant, readUser } from './records';
 import { createSys } from './sys';
+import { LOGIN } from '@/app/pages';
+
+/** Calls nobody tapped for: a lost network is not announced for them. */
+const QUIET_PATHS = new Set(['order/isNew', 'login/logout']);
 
 export type Deferred<T> = Promise<T>;
 
@@ -24,6 +30,12 @@ export interface My {
   shollte(): (fn: () => void, wait: number) => void;
   is_iOS(): boolean;
   os(): string;
+  /**
+   * Logs out: tells the service to end the session (without waiting for it), clears the whole
+   * storage, shows `toast` if given and opens the login page after `delay` ms, with no other page
+   * left alive. The header's "退出登录" and the staff page's -999 both end here.
+   */
+  logout(options?: { toast?: string; delay?: number }): void;
 }
 
 /** The stored session identifier, or the empty text when nobody is logged in. */
@@ -79,17 +91,48 @@ export function createMy(shell: Shell, config: AppConfig): My {
   const { storage, feedback, nav } = shell;
   const sys = createSys(shell.device);
   const never = <T>() => new Promise<T>(() => {});
+  const toLogin = () => nav.relaunch(`/${LOGIN}`);
+  let loggingOut: ReturnType<typeof setTimeout> | undefined;
+
+  // The service refused the session this call carried: the app is logged out as by "退出登录",
+  // with the service's words. Only an answer for the session still stored acts, so several calls
+  // refused together log out once, and a late answer for an old session leaves a new one alone.
+  function refused(sent: string, res: unknown) {
+    if (storedSession(storage) !== sent) return;
+    storage.clear();
+    feedback.toast(message(res) || '登录已失效，请重新登录');
+    toLogin();
+  }
 
   const my: My = {
     imgurl: config.imgurl,
     url: config.url,
     base_url: () => config.url,
     ajax(path, params) {
-      return shell.http.post(config.url + path, params, {
+      const sent = storedSession(storage);
+      const headers = {
         'Content-Type': 'application/x-www-form-urlencoded',
         'x-requested-with': 'XMLHttpRequest',
-        sessionID: storedSession(storage),
-      });
+        sessionID: sent,
+      };
+      return shell.http
+        .post(config.url + path, params, headers, { quiet: QUIET_PATHS.has(path) })
+        .then((res) => {
+          // Without a session -1 is an ordinary answer (the poll while logged out). With one, the
+          // calling page never hears of it: its page is gone, and it must not toast it again.
+          if (sent === '' || !codeIs(res, SESSION_REFUSED)) return res;
+          refused(sent, res);
+          return never<unknown>();
+        });
+    },
+    logout({ toast, delay = 0 } = {}) {
+      // The header is read as the call is made, so the storage can be cleared at once.
+      void my.ajax('login/logout');
+      storage.clear();
+      if (toast) feedback.toast(toast);
+      clearTimeout(loggingOut);
+      if (delay > 0) loggingOut = setTimeout(toLogin, delay);
+      else toLogin();
     },
     async choosepic() {
       const files = await shell.media.pickImages({ count: 1, sourceType: ['album'] });
@@ -123,15 +166,15 @@ export function createMy(shell: Shell, config: AppConfig): My {
     time,
     timeymd,
     checkRel(onPass) {
-      const user = asRecord(storage.get('userInfo'));
-      const merchant = asRecord(storage.get('merchantInfo'));
+      const user = readUser(storage.get('userInfo'));
+      const merchant = readMerchant(storage.get('merchantInfo'));
       if (!user.rel_name_idcard) {
         void feedback
           .modal({ title: '实名认证', content: '请先完成实名认证', showCancel: false })
           .then(() => nav.push('/otherpages/other/sm'));
         return;
       }
-      const st = looseNumber(merchant.ydq_status);
+      const st = merchant.ydq_status;
       if (st !== 2) {
         const content = st === -1 ? '您签署的合同不规范,请重新签署!' : '您尚未完成入驻合同签订,请签订合同';
         void feedback

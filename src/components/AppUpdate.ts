@@ -33,7 +33,8 @@ export function appUpdate({ shell, config }: PageEnv) {
   });
 
   function check() {
-    void shell.http.get(config.webHost + MANIFEST_PATH, { t: Date.now() }).then((res) => {
+    // Nobody asked for this check: a lost network is announced by the calls the page itself makes.
+    void shell.http.get(config.webHost + MANIFEST_PATH, { t: Date.now() }, { quiet: true }).then((res) => {
       const m = readManifest(res);
       if (!m || m.versionCode <= config.versionCode || !m.url) return;
       state.manifest = m;
@@ -52,16 +53,22 @@ export function appUpdate({ shell, config }: PageEnv) {
     state.downloading = true;
     state.progress = 0;
     const url = /^https?:/.test(m.url) ? m.url : config.webHost + (m.url.startsWith('/') ? '' : '/') + m.url;
+    // A failed, cut or stalled download gives the buttons back; the merchant may try again.
+    const failed = () => {
+      state.downloading = false;
+      shell.feedback.toast('下载失败，请稍后重试');
+    };
     void shell.http
-      .download(url, (received, total) => {
-        if (total > 0) state.progress = Math.min(100, Math.floor((received * 100) / total));
-      })
+      .download(
+        url,
+        (received, total) => {
+          if (total > 0) state.progress = Math.min(100, Math.floor((received * 100) / total));
+        },
+        { onFail: failed },
+      )
       .then(({ status, file }) => {
+        if (status !== 200) return failed();
         state.downloading = false;
-        if (status !== 200) {
-          shell.feedback.toast('下载失败，请稍后重试');
-          return;
-        }
         state.progress = 100;
         state.done = true;
         state.show = false;

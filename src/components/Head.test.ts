@@ -1,19 +1,21 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createHead } from './Head';
-import { testEnv } from '@/testing/test-shell';
+import { testEnv, HANG } from '@/testing/test-shell';
 
 afterEach(() => vi.useRealTimers());
 
 describe('Head', () => {
-  it('logging out clears every key, says so, and shows login a second later', () => {
+  it('logging out ends the session on the service, clears every key, says so, and shows login a second later', () => {
     vi.useFakeTimers();
     const env = testEnv();
     const { shell } = env;
     shell.nav.switchTab('/pages/tabbar/mySelf');
     for (const k of ['user_id', 'userInfo', 'info', 'merchantInfo', 'merchant_id', 'new', 'webviewurl'])
       shell.storage.set(k, 'x');
+    shell.answer('login/logout', HANG);
     createHead(env, { title: '我的', tab: true, rightButton: '退出登录' }).tuichu();
-    for (const k of ['user_id', 'userInfo', 'merchantInfo', 'new'])
+    expect(shell.calls.map((c) => [c.path, c.headers.sessionID])).toEqual([['login/logout', 'x']]);
+    for (const k of ['user_id', 'userInfo', 'info', 'merchantInfo', 'merchant_id', 'new', 'webviewurl'])
       expect(shell.storage.get(k)).toBeUndefined();
     expect(shell.toasts).toEqual(['退出成功，请重新登录']);
     vi.advanceTimersByTime(999);
@@ -28,6 +30,7 @@ describe('Head', () => {
     env.shell.storage.set('user_id', 'tok');
     createHead(env, { rightButton: '扫一扫' }).tuichu();
     vi.advanceTimersByTime(2000);
+    expect(env.shell.calls).toEqual([]);
     expect(env.shell.storage.get('user_id')).toBe('tok');
     expect(env.shell.toasts).toEqual([]);
   });

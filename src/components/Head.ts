@@ -1,5 +1,4 @@
 import type { PageEnv } from '@/app/env';
-import { LOGIN } from '@/app/pages';
 
 export interface HeadProps {
   title?: string;
@@ -8,7 +7,7 @@ export interface HeadProps {
   rightButton?: string;
 }
 
-export function createHead({ shell }: PageEnv, props: HeadProps) {
+export function createHead({ shell, my }: PageEnv, props: HeadProps) {
   return {
     back() {
       shell.nav.back(1);
@@ -18,9 +17,7 @@ export function createHead({ shell }: PageEnv, props: HeadProps) {
     },
     tuichu() {
       if (props.rightButton === '扫一扫') return;
-      shell.storage.clear();
-      shell.feedback.toast('退出成功，请重新登录');
-      setTimeout(() => shell.nav.replace(`/${LOGIN}`), 1000);
+      my.logout({ toast: '退出成功，请重新登录', delay: 1000 });
     },
   };
 }

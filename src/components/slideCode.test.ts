@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { slideCode, toPictureX, TOO_MANY, WRONG_PLACE } from './slideCode';
-import { testEnv, flush } from '@/testing/test-shell';
+import { testEnv, flush, FAIL } from '@/testing/test-shell';
+import { NETWORK_FAILED } from '@/shell/http';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -90,6 +91,18 @@ describe('slide verification', () => {
     expect(shell.calls.length).toBe(before);
     vi.advanceTimersByTime(1);
     expect(shell.calls.at(-1)!.params).toEqual({ type: 'shengcheng', session_id: 4242 });
+  });
+
+  it('a check that fails in transport says so and puts the piece back for a new try', async () => {
+    const { s, shell, events } = open(FAIL);
+    await flush();
+    s.onChange(120, 'touch');
+    s.touchEnd();
+    expect(s.state.msg).toBe('验证中');
+    await flush();
+    expect(s.state).toMatchObject({ msg: '安全验证', msgColor: '', x: 10 });
+    expect(shell.toasts).toEqual([NETWORK_FAILED]);
+    expect(events).toEqual([]);
   });
 
   it.each([

@@ -28,6 +28,7 @@ export function slideCode({ shell, config }: PageEnv, props: { session_id: numbe
     animated: false,
   });
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  let attempts = 0;
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
       timers.delete(t);
@@ -81,8 +82,21 @@ export function slideCode({ shell, config }: PageEnv, props: { session_id: numbe
     state.msg = '验证中';
     state.msgColor = '';
     const X = toPictureX(state.x, shell.device.sys().windowWidth);
+    // A check that never got an answer must not leave "验证中" up: back to the start for a new try.
+    const attempt = ++attempts;
+    const lost = () => {
+      if (attempt !== attempts) return; // a newer release is being checked
+      state.msg = '安全验证';
+      state.msgColor = '';
+      state.animated = true;
+      state.x = 10;
+    };
     void shell.http
-      .get(`${base}/ajax/yzm_pic.php`, { type: 'yanzheng', session_id: props.session_id, x: X })
+      .get(
+        `${base}/ajax/yzm_pic.php`,
+        { type: 'yanzheng', session_id: props.session_id, x: X },
+        { onFail: lost },
+      )
       .then((res) => {
         const r = asRecord(res);
         if (r.code === 1) {

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { homePage, coverOf } from './home';
-import { testEnv, mount, flush, HANG } from '@/testing/test-shell';
+import { readMerchant } from '@/common/records';
+import { testEnv, mount, flush, HANG, type Answer } from '@/testing/test-shell';
 
 const merchant = {
   id: 1,
@@ -20,19 +21,21 @@ const answer = (m: object = merchant) => ({
   data: { arr: { jiedan: '98%', good: '97', no: '1%', repurchase: 35 }, merchant_info: m, user_info: user },
 });
 
-function open() {
+/** Opens the tab, whose first showing asks `index/index` at once: its answer is `first`. */
+function open(first: Answer = HANG) {
   const env = testEnv();
   env.shell.storage.set('user_id', 'tok');
-  env.shell.answer('index/index', HANG);
+  env.shell.answer('index/index', first);
   env.shell.answer('news/unread', HANG);
   const page = mount(env.shell, '/pages/tabbar/home', homePage(env));
   return { ...env, page };
 }
 
 describe('home dashboard', () => {
-  it('shows placeholders until the first answer', () => {
+  it('shows placeholders until the first answer', async () => {
     const { page, shell } = open();
-    shell.answer('index/index', HANG);
+    await flush();
+    expect(shell.calls.map((c) => c.path)).toEqual(['index/index', 'news/unread']);
     expect(page.view.value).toMatchObject({
       loaded: false,
       name: '--',
@@ -44,9 +47,7 @@ describe('home dashboard', () => {
   });
 
   it('applies the answer and rewrites the four stored keys on every showing', async () => {
-    const { page, shell, my } = open();
-    shell.answer('index/index', answer());
-    page.onShow();
+    const { page, shell, my } = open(answer());
     await flush();
     expect(page.view.value).toMatchObject({
       loaded: true,
@@ -67,18 +68,40 @@ describe('home dashboard', () => {
     shell.answer('index/index', answer({ ...merchant, name: '新名字', id: 1 }));
     shell.nav.back();
     await flush();
-    expect(shell.calls.filter((c) => c.path === 'index/index')).toHaveLength(3);
+    expect(shell.calls.filter((c) => c.path === 'index/index')).toHaveLength(2);
     expect((shell.storage.get('merchantInfo') as { name: string }).name).toBe('新名字');
   });
 
-  it('a refusal toasts and keeps the stored records', async () => {
-    const { page, shell } = open();
-    shell.storage.set('merchantInfo', { id: 9 });
-    shell.answer('index/index', { code: -1, message: '登录已失效，请重新登录' });
+  it('a refusal toasts and keeps the page and the stored records', async () => {
+    const { page, shell } = open(answer());
+    await flush();
+    shell.answer('index/index', { code: 1001, message: '服务繁忙，请稍后再试' });
     page.onShow();
     await flush();
-    expect(shell.toasts).toContain('登录已失效，请重新登录');
-    expect(shell.storage.get('merchantInfo')).toEqual({ id: 9 });
+    expect(shell.toasts).toEqual(['服务繁忙，请稍后再试']);
+    expect(shell.storage.get('merchantInfo')).toEqual(merchant);
+    expect(page.view.value.name).toBe('栖梧养生·静安店');
+  });
+
+  it('a rate the answer lacks shows 100% again, not the one before', async () => {
+    const { page, shell } = open(answer());
+    await flush();
+    const arr = { jiedan: null, good: '', repurchase: 7 };
+    shell.answer('index/index', { code: 1000, data: { arr, merchant_info: merchant, user_info: user } });
+    page.onShow();
+    await flush();
+    expect(page.state.numlist.map((n) => n.num)).toEqual(['100%', '', '100%', '7']);
+  });
+
+  it('records the answer lacks are dropped from storage, not kept from before', async () => {
+    const { page, shell } = open(answer());
+    await flush();
+    shell.answer('index/index', { code: 1000, data: { arr: {}, user_info: null } });
+    page.onShow();
+    await flush();
+    for (const k of ['merchantInfo', 'merchant_id']) expect(shell.storage.get(k)).toBeUndefined();
+    expect(shell.storage.get('userInfo')).toBeNull();
+    expect(shell.storage.get('info')).toBeNull();
   });
 
   it.each([
@@ -86,18 +109,14 @@ describe('home dashboard', () => {
     ['data is a string', { code: 1000, data: 'x' }],
     ['fields of the wrong type', { code: 1000, data: { arr: [1], merchant_info: 5, user_info: null } }],
   ])('a malformed answer (%s) never throws', async (_n, body) => {
-    const { page, shell } = open();
-    shell.answer('index/index', body);
-    expect(() => page.onShow()).not.toThrow();
+    const { page } = open(body);
     await flush();
     expect(() => page.view.value).not.toThrow();
     expect(page.state.numlist[0].num).toBe('100%');
   });
 
   it('an empty picture shows the default one', async () => {
-    const { page, shell } = open();
-    shell.answer('index/index', answer({ ...merchant, img: '' }));
-    page.onShow();
+    const { page } = open(answer({ ...merchant, img: '' }));
     await flush();
     expect(page.view.value).toMatchObject({ img: '/static/images/yonghu@2x.png', imgIsDefault: true });
   });
@@ -126,7 +145,7 @@ describe('home dashboard', () => {
     [{ state: '0', status: '1' }, '已停业'],
     [{ state: 0, status: 0 }, null],
     [{ state: 2, status: 1 }, ''],
-  ])('cover of %j is %j', (m, out) => expect(coverOf(m)).toBe(out));
+  ])('cover of %j is %j', (m, out) => expect(coverOf(readMerchant(m))).toBe(out));
 
   it('grid cells and tiles navigate; an empty cell does nothing', () => {
     const { page, shell } = open();

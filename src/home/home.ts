@@ -1,7 +1,9 @@
 import { reactive, computed } from 'vue';
 import type { PageEnv } from '@/app/env';
 import type { PageUrl } from '@/app/pages';
-import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
+import { asRecord, text } from '@/common/envelope';
+import { readAnswer } from '@/common/answer';
+import { readMerchant, type MerchantRecord } from '@/common/records';
 import { refreshUnread } from '@/orders/newsBadge';
 
 export interface Cell {
@@ -67,9 +69,7 @@ export const morelist: Cell[][] = [
 ];
 
 /** The text on the cover over the shop picture, or null when there is no cover. */
-export function coverOf(merchant: Record<string, unknown>): string | null {
-  const state = looseNumber(merchant.state);
-  const status = looseNumber(merchant.status);
+export function coverOf({ state, status }: Pick<MerchantRecord, 'state' | 'status'>): string | null {
   if (state !== 1 && status !== 1) return null;
   if (state === 1) return '未上线';
   if (state === 0 && status === 1) return '已停业';
@@ -90,19 +90,17 @@ export function homePage(env: PageEnv) {
     morelist,
   });
 
-  const merchant = computed(() => asRecord(state.info?.merchant_info));
   const view = computed(() => {
-    const m = merchant.value;
+    const m = readMerchant(state.info?.merchant_info);
     const loaded = state.info !== null;
-    const img = text(m.img);
-    const dash = (v: unknown) => (loaded ? text(v) : '--');
+    const dash = (v: string) => (loaded ? v : '--');
     return {
       loaded,
-      img: img ? my.imgurl + img : '/static/images/yonghu@2x.png',
-      imgIsDefault: !img,
+      img: m.img ? my.imgurl + m.img : '/static/images/yonghu@2x.png',
+      imgIsDefault: !m.img,
       cover: loaded ? coverOf(m) : null,
       name: dash(m.name),
-      place: loaded ? [text(m.province), text(m.address)].filter(Boolean).join(' ') : '--',
+      place: loaded ? [m.province, m.address].filter(Boolean).join(' ') : '--',
       technicians: dash(m.technicians_num),
       orders: dash(m.success_order),
     };
@@ -110,26 +108,23 @@ export function homePage(env: PageEnv) {
 
   function getData() {
     void my.ajax('index/index').then((res) => {
-      if (!codeIs(res, 1000)) {
-        feedback.toast(message(res));
-        return;
-      }
-      const data = asRecord(asRecord(res).data);
+      const ok = readAnswer(res, (t) => feedback.toast(t));
+      if (!ok) return;
+      const data = asRecord(ok.data);
       state.info = data;
       const arr = asRecord(data.arr);
       (['jiedan', 'good', 'no', 'repurchase'] as const).forEach((k, i) => {
+        // Shown as sent; a rate the answer lacks starts again from the initial "100%".
         const v = arr[k];
-        if (typeof v === 'string' || typeof v === 'number') state.numlist[i].num = String(v);
+        state.numlist[i].num = typeof v === 'string' ? v : text(v) || '100%';
       });
+      // Every answer replaces the stored records whole: a record the answer lacks is dropped.
       const m = data.merchant_info;
       const u = data.user_info;
-      if (m !== undefined) storage.set('merchantInfo', m);
-      if (u !== undefined) {
-        storage.set('info', u);
-        storage.set('userInfo', u);
-      }
-      const id = asRecord(m).id;
-      if (id !== undefined) storage.set('merchant_id', id);
+      storage.set('merchantInfo', m);
+      storage.set('info', u);
+      storage.set('userInfo', u);
+      storage.set('merchant_id', asRecord(m).id);
     });
   }
 

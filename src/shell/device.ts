@@ -9,12 +9,18 @@ export function platformOf(ua: string): string {
   return 'web';
 }
 
-/** The maker as the phone itself names it ("HUAWEI", "vivo", "Xiaomi"...), read off the browser's user agent. */
+/**
+ * The brand as the phone itself names it ("HUAWEI", "vivo", "Xiaomi", "HONOR", "Redmi"...), read
+ * off the browser's user agent. Sub-brands keep their own name: the store rules compare exactly.
+ */
 export function brandOf(ua: string): string {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'Apple';
-  if (/HUAWEI|HONOR|HarmonyOS/i.test(ua)) return 'HUAWEI';
+  if (/HONOR/i.test(ua)) return 'HONOR';
+  if (/HUAWEI|HarmonyOS/i.test(ua)) return 'HUAWEI';
   if (/\bvivo\b|V\d{4}A/i.test(ua)) return 'vivo';
-  if (/Xiaomi|Redmi|\bMI \d|POCO/i.test(ua)) return 'Xiaomi';
+  if (/Redmi/i.test(ua)) return 'Redmi';
+  if (/POCO/i.test(ua)) return 'POCO';
+  if (/Xiaomi|\bMI \d/i.test(ua)) return 'Xiaomi';
   if (/OPPO|\bPB[A-Z]M\d/i.test(ua)) return 'OPPO';
   if (/OnePlus/i.test(ua)) return 'OnePlus';
   if (/SM-|Samsung/i.test(ua)) return 'samsung';

@@ -1,7 +1,7 @@
 import type { Shell, TabBar } from './types';
 import { createNav, normalize, type NavController, type RouteDef, type PageInstance } from './nav';
 import { createStorage, memoryStorage, SHELL_PREFIX } from './storage';
-import { createHttp } from './http';
+import { createHttp, failureNotice, TIMEOUT_MS } from './http';
 import { createEvents } from './events';
 import { createFeedback } from './feedback';
 import { createAudio } from './audio';
@@ -112,7 +112,12 @@ export function createBrowserShell(
   const shell: BrowserShell = {
     nav,
     storage,
-    http: createHttp(win.fetch.bind(win), log),
+    http: createHttp(
+      win.fetch.bind(win),
+      log,
+      TIMEOUT_MS,
+      failureNotice((t) => feedback.toast(t)),
+    ),
     feedback,
     events: createEvents(log),
     media: createMedia(win),
@@ -142,10 +147,7 @@ export function createBrowserShell(
       started = true;
       win.history.replaceState({ qw: 'base' }, '', win.location.href);
       win.history.pushState({ qw: 'top' }, '', win.location.href);
-      const route = wanted.path ? nav.find(wanted.path) : undefined;
-      if (route?.tab) nav.switchTab(route.path);
-      else nav.switchTab(entry);
-      if (route && !route.tab && restore(route.path)) nav.push(route.path, wanted.query);
+      nav.start(entry, wanted, restore);
     },
   };
   return shell;

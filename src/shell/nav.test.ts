@@ -113,3 +113,34 @@ describe('navigation stack', () => {
     expect(nav.top()!.refreshing).toBe(false);
   });
 });
+
+describe('app start', () => {
+  const at = (path: string) => ({ path, query: { id: '7' } });
+
+  it.each([
+    ['no address', undefined, true, ['t/home']],
+    ['a deep page, signed in', at('p/a'), true, ['t/home', 'p/a']],
+    ['a deep page, signed out', at('p/a'), false, ['t/home']],
+    ['another tab', at('t/order'), true, ['t/order']],
+    ['the entry tab itself', at('t/home'), true, ['t/home']],
+    ['an unknown page', at('p/nowhere'), true, ['t/home']],
+  ])('%s: the entry tab is shown first, then the page the address names', (_n, wanted, signedIn, stack) => {
+    const { nav, events, attachAll } = setup();
+    nav.start('t/home', wanted, () => signedIn);
+    // Nothing is opened above the entry tab before its page has loaded and been shown.
+    expect(nav.state.stack.map((p) => p.path)).toEqual(['t/home']);
+    attachAll();
+    attachAll();
+    expect(events.slice(0, 2)).toEqual(['load t/home#1 {}', 'show t/home#1']);
+    expect(nav.state.stack.map((p) => p.path)).toEqual(stack);
+    if (wanted?.path === 'p/a' && signedIn) expect(nav.top()!.query).toEqual({ id: '7' });
+  });
+
+  it('opens nothing once the launch gate has moved elsewhere before the entry tab loaded', () => {
+    const { nav, attachAll } = setup();
+    nav.start('t/home', at('p/a'), () => true);
+    nav.replace('/p/login');
+    attachAll();
+    expect(nav.state.stack.map((p) => p.path)).toEqual(['p/login']);
+  });
+});

@@ -47,6 +47,12 @@ export interface NavController extends Nav {
   /** Another app (WeChat, a cashier) covers ours: the visible page is hidden until it returns. */
   background(): void;
   foreground(): void;
+  /**
+   * App start: the entry tab first, and once it has been shown (its onShow refreshes what other
+   * pages read), the page an address names, if `restore` allows it: a deep page above the entry
+   * tab, or another tab.
+   */
+  start(entry: string, wanted?: { path: string; query: Query }, restore?: (path: string) => boolean): void;
 }
 
 export function normalize(path: string): { path: string; query: Query } {
@@ -201,12 +207,35 @@ export function createNav(routes: RouteDef[], options: NavOptions = {}): NavCont
     back(1);
   }
 
+  // What start() opens once the entry tab has been shown.
+  let afterEntry: { inst: PageInstance; open: () => void } | null = null;
+
   function attach(inst: PageInstance, hooks: PageHooks) {
     inst.hooks = markRaw(hooks);
     if (inst.loaded || !state.alive.includes(inst)) return;
     inst.loaded = true;
     call(inst, 'onLoad', log, { ...inst.query });
     if (inst.visible) call(inst, 'onShow', log);
+    if (afterEntry?.inst === inst) {
+      const { open: next } = afterEntry;
+      afterEntry = null;
+      // Only if nothing has moved the app elsewhere meanwhile (the launch gate's login page).
+      if (top() === inst && inst.visible) next();
+    }
+  }
+
+  function start(
+    entry: string,
+    wanted?: { path: string; query: Query },
+    restore?: (path: string) => boolean,
+  ) {
+    switchTab(entry);
+    const home = top();
+    const route = wanted?.path ? byPath.get(normalize(wanted.path).path) : undefined;
+    if (!home || !route || route.path === home.path || !restore?.(route.path)) return;
+    const next = route.tab ? () => switchTab(route.path) : () => push(route.path, wanted!.query);
+    if (home.loaded) next();
+    else afterEntry = { inst: home, open: next };
   }
 
   function stopPullDownRefresh() {
@@ -225,6 +254,7 @@ export function createNav(routes: RouteDef[], options: NavOptions = {}): NavCont
     systemBack,
     attach,
     stopPullDownRefresh,
+    start,
     find: (path) => byPath.get(normalize(path).path),
     background: () => hide(top()),
     foreground: () => show(top()),

@@ -26,10 +26,13 @@ export function createStorage(ls: Storage): KeyValueStorage {
       ls.removeItem(key);
     },
     clear() {
-      for (let i = ls.length - 1; i >= 0; i--) {
+      // Browsers may renumber the keys on every removal: list them all first.
+      const keys: string[] = [];
+      for (let i = 0; i < ls.length; i++) {
         const k = ls.key(i);
-        if (k !== null && !k.startsWith(SHELL_PREFIX)) ls.removeItem(k);
+        if (k !== null && !k.startsWith(SHELL_PREFIX)) keys.push(k);
       }
+      for (const k of keys) ls.removeItem(k);
     },
   };
 }

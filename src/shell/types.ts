@@ -37,15 +37,40 @@ export interface DownloadResult {
   file: Blob;
 }
 
+export interface RequestOptions {
+  /** Told of a transport failure; the promise itself still never settles. */
+  onFail?: (error: unknown) => void;
+  /** Nobody tapped for this call (the poll, the logout notice): its failure is not announced. */
+  quiet?: boolean;
+}
+
 export interface Http {
   /** Form-encoded POST; resolves with the parsed JSON (or the raw text), whatever the status. Never settles on a transport failure. */
-  post(url: string, form?: Form, headers?: Record<string, string>): Promise<unknown>;
+  post(
+    url: string,
+    form?: Form,
+    headers?: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<unknown>;
   /** Plain GET with query; same settling rules as post. */
-  get(url: string, query?: Form): Promise<unknown>;
+  get(url: string, query?: Form, options?: RequestOptions): Promise<unknown>;
   /** Multipart upload; resolves with the answer body as text. Never settles on a transport failure. */
-  upload(url: string, file: Blob, field: string, fileName?: string): Promise<string>;
-  /** Streams a download; never settles on a transport failure. */
-  download(url: string, onProgress?: (received: number, total: number) => void): Promise<DownloadResult>;
+  upload(
+    url: string,
+    file: Blob,
+    field: string,
+    fileName?: string,
+    options?: RequestOptions,
+  ): Promise<string>;
+  /**
+   * Streams a download; never settles on a transport failure, a cut body or 60 s without a byte.
+   * Its failures are never announced: the caller learns of them through `onFail`.
+   */
+  download(
+    url: string,
+    onProgress?: (received: number, total: number) => void,
+    options?: Pick<RequestOptions, 'onFail'>,
+  ): Promise<DownloadResult>;
 }
 
 export interface ModalOptions {

@@ -4,7 +4,17 @@ import { onTestFinished } from 'vitest';
 import { createNav, type NavController, type RouteDef } from '@/shell/nav';
 import { createStorage, memoryStorage } from '@/shell/storage';
 import { createEvents } from '@/shell/events';
-import type { Form, ModalOptions, PageHooks, Query, Shell, SysInfo, WeChatProfile } from '@/shell/types';
+import type {
+  Form,
+  ModalOptions,
+  PageHooks,
+  Query,
+  RequestOptions,
+  Shell,
+  SysInfo,
+  WeChatProfile,
+} from '@/shell/types';
+import { failureNotice } from '@/shell/http';
 import { createMy, type My } from '@/common/my';
 import { loadConfig, type AppConfig } from '@/app/config';
 import type { PageEnv } from '@/app/env';
@@ -16,11 +26,26 @@ export interface Call {
   path: string;
   params: Form;
   headers: Record<string, string>;
+  /** Sent as a call whose failure is not announced. */
+  quiet?: boolean;
 }
 
-/** An answer for a path: a value, a function of the call, or HANG for a transport failure. */
+/**
+ * An answer for a path: a value, a function of the call, HANG for a call that never gets an
+ * answer (still in flight), or FAIL for a transport failure, which the shell handles as the real
+ * one does (the caller's onFail, the network notice at most every 5 s unless the call is quiet).
+ * A download's answer is a DownloadScript.
+ */
 export const HANG = Symbol('hang');
+export const FAIL = Symbol('fail');
 export type Answer = unknown | ((call: Call) => unknown);
+
+/** What a download does: report these progress steps, then end with `status`, or fail, or stall. */
+export interface DownloadScript {
+  status?: number;
+  progress?: Array<[received: number, total: number]>;
+  end?: 'done' | 'fail' | 'hang';
+}
 
 /** The app's own route table, with views that never load: page tests drive the logic only. */
 export const testRoutes: RouteDef[] = pages.map((r) => ({
@@ -77,17 +102,41 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
     // made outside a running test (e.g. at module level): nothing to check against
   }
 
-  const respond = (call: Call): Promise<unknown> => {
+  const notice = failureNotice((t) => toasts.push(t));
+  const failed = (call: Call, options?: RequestOptions) => {
+    if (!call.quiet) notice();
+    options?.onFail?.(new Error('网络连接失败'));
+  };
+  const respond = (call: Call, options?: RequestOptions): Promise<unknown> => {
     calls.push(call);
     const a = answers.has(call.path) ? answers.get(call.path) : undefined;
     const v = typeof a === 'function' ? (a as (c: Call) => unknown)(call) : a;
     if (v === HANG) return new Promise(() => {});
+    if (v === FAIL) {
+      // Reported on a later tick, as a real failure is.
+      void Promise.resolve().then(() => failed(call, options));
+      return new Promise(() => {});
+    }
     if (v === undefined) {
       unscripted.push(call);
       return new Promise(() => {});
     }
     return Promise.resolve(v);
   };
+  const call = (
+    method: Call['method'],
+    url: string,
+    params?: Form,
+    headers?: Record<string, string>,
+    quiet?: boolean,
+  ): Call => ({
+    method,
+    url,
+    path: pathOf(url),
+    params: params ?? {},
+    headers: headers ?? {},
+    quiet: quiet ?? false,
+  });
   const pathOf = (url: string) => {
     const u = new URL(url, 'http://127.0.0.1:8080');
     const m = u.pathname.match(/^\/merchant\/(.*)$/);
@@ -131,20 +180,25 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
     stack: () => nav.state.stack.map((p) => p.path),
     log: () => {},
     http: {
-      post: (url: string, form?: Form, headers?: Record<string, string>) =>
-        respond({ method: 'POST', url, path: pathOf(url), params: form ?? {}, headers: headers ?? {} }),
-      get: (url: string, query?: Form) =>
-        respond({ method: 'GET', url, path: pathOf(url), params: query ?? {}, headers: {} }),
-      upload: (url: string) =>
-        respond({ method: 'UPLOAD', url, path: pathOf(url), params: {}, headers: {} }).then((v) =>
+      post: (url: string, form?: Form, headers?: Record<string, string>, o?: RequestOptions) =>
+        respond(call('POST', url, form, headers, o?.quiet), o),
+      get: (url: string, query?: Form, o?: RequestOptions) =>
+        respond(call('GET', url, query, {}, o?.quiet), o),
+      upload: (url: string, _f: Blob, _n: string, _fn?: string, o?: RequestOptions) =>
+        respond(call('UPLOAD', url, {}, {}, o?.quiet), o).then((v) =>
           typeof v === 'string' ? v : JSON.stringify(v),
         ),
-      download: (url: string, onProgress?: (r: number, t: number) => void) =>
-        respond({ method: 'DOWNLOAD', url, path: pathOf(url), params: {}, headers: {} }).then((v) => {
-          onProgress?.(50, 100);
-          onProgress?.(100, 100);
-          const r = v as { status?: number };
-          return { status: r.status ?? 200, file: new Blob(['x']) };
+      // Download failures are never announced (as in the real shell); the script decides the rest.
+      download: (url: string, onProgress?: (r: number, t: number) => void, o?: RequestOptions) =>
+        respond(call('DOWNLOAD', url, {}, {}, true), o).then((v) => {
+          const script = (v ?? {}) as DownloadScript;
+          for (const [r, t] of script.progress ?? []) onProgress?.(r, t);
+          if (script.end === 'hang') return new Promise<never>(() => {});
+          if (script.end === 'fail') {
+            failed(call('DOWNLOAD', url, {}, {}, true), o);
+            return new Promise<never>(() => {});
+          }
+          return { status: script.status ?? 200, file: new Blob(['x']) };
         }),
     },
     feedback: {

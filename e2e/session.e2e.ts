@@ -1,0 +1,138 @@
+import { describe, it, expect } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { DB_FILE } from '../server/db/index.ts';
+import { suite, phone, shot, api, apiLogin, merchantCall, solveSlide, type Platform } from './harness';
+
+const ctx = suite();
+const PHONE = '13800138000';
+
+/** A phone that accepted the privacy prompt and holds `token`, seeded once (a reload keeps what the app did). */
+async function signedInPhone(token: string) {
+  const p = await phone(ctx.browser);
+  await p.page.addInitScript((t) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('__shell:privacy', 'true');
+    localStorage.setItem('user_id', JSON.stringify(t));
+  }, token);
+  return p;
+}
+
+/** The platform forgets every session, as after 30 idle days or a logout elsewhere. */
+function endAllSessions(p: Platform) {
+  const db = new Database(join(p.dataDir, DB_FILE));
+  try {
+    db.prepare('DELETE FROM sessions').run();
+  } finally {
+    db.close();
+  }
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const slideSession = (page: Page) =>
+  page.evaluate(() => document.querySelector('.qw-slide')?.getAttribute('data-session') ?? null);
+
+describe('sessions end cleanly', () => {
+  it('a refused session leads back to login; a slide that no longer counts is asked again; logout ends the session', async () => {
+    // The session that ends is another manager's of the shop: PHONE logs in below, and the SMS
+    // gateway sends one number one code per 30 s.
+    const { context, page, errors } = await signedInPhone(await apiLogin(ctx.platform, '13700137000'));
+    await page.goto(ctx.platform.url);
+    await page.getByText('栖梧养生·静安店').waitFor();
+
+    // The platform ends the session; the next call (the my tab's) is refused.
+    endAllSessions(ctx.platform);
+    await page.locator('.qw-tabbar__item', { hasText: '我的' }).click();
+    await page.getByText('登录已失效，请重新登录').waitFor();
+    await page.getByText('相关下载').waitFor();
+    expect(page.url()).toContain('#/otherpages/other/login');
+    expect(await stored(page, 'user_id')).toBeNull();
+    expect(await stored(page, 'merchantInfo')).toBeNull();
+    expect(await stored(page, '__shell:privacy')).toBe('true');
+    await expect.poll(() => page.locator('.qw-tabbar').count()).toBe(0);
+
+    // Logging in again: the web host refuses the first send because the slide no longer counts.
+    let refusals = 0;
+    await page.route('**/verifycode/ajax/yzm.php*', (r) =>
+      refusals++ === 0
+        ? r.fulfill({ contentType: 'application/json', body: '{"code":0,"msg":"请先完成滑块验证"}' })
+        : r.continue(),
+    );
+    await page.getByPlaceholder('请输入手机号').fill(PHONE);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await solveSlide(page, ctx.platform);
+    const first = await slideSession(page);
+    await page.getByText('请先完成滑块验证').waitFor();
+    await page.waitForFunction((s) => {
+      const el = document.querySelector('.qw-slide');
+      return !!el && el.getAttribute('data-session') !== s;
+    }, first);
+    await shot(page, 'slide-again');
+    await solveSlide(page, ctx.platform);
+    await page.getByText(/\d+秒后再次获取/).waitFor();
+    expect(refusals).toBe(2);
+    const { code } = await api<{ code: string }>(ctx.platform, `/dev/api/sms?phone=${PHONE}`);
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await page.locator('.van-checkbox').click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('栖梧养生·静安店').waitFor();
+    const token = JSON.parse((await stored(page, 'user_id')) ?? 'null') as string;
+
+    // Logout tells the platform with the session it ends, and the session is then refused everywhere.
+    await page.locator('.qw-tabbar__item', { hasText: '我的' }).click();
+    await page.getByText('手机号码').waitFor();
+    const logout = page.waitForRequest((r) => r.url().endsWith('/merchant/login/logout'));
+    await page.getByRole('button', { name: '退出登录' }).click();
+    expect((await logout).headers()['sessionid']).toBe(token);
+    await page.getByText('退出成功，请重新登录').waitFor();
+    await page.getByText('相关下载').waitFor();
+    expect(await stored(page, 'user_id')).toBeNull();
+    const after = await merchantCall<{ code: number }>(ctx.platform, token, 'index/index');
+    expect(after.code).toBe(-1);
+
+    expect(
+      errors.filter((e) => !/Failed to load resource/.test(e)),
+      errors.join('\n'),
+    ).toEqual([]);
+    await context.close();
+  });
+
+  // Runs after the journey above: the version it publishes would put the prompt over that one.
+  it('a package download that fails leaves the update prompt usable, and a retry installs', async () => {
+    const form = new URLSearchParams({ versionName: '1.6.3', versionCode: '163', size: '300000' });
+    await api(ctx.platform, '/dev/api/version', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+    });
+    // The other shop's manager: the journey above has just had codes sent to both of this shop's.
+    const { context, page } = await signedInPhone(await apiLogin(ctx.platform, '13600136000'));
+    let tries = 0;
+    await page.route('**/installation_package/*.apk', (r) =>
+      tries++ === 0 ? r.abort('connectionreset') : r.continue(),
+    );
+    await page.goto(ctx.platform.url);
+    await page.getByText('发现新版本 1.6.3').waitFor();
+
+    // Pieces of the home tab checked here because the prompt is the only thing over it.
+    expect(await page.locator('.home__grid').innerText()).not.toContain('全部功能');
+    expect(
+      await page.evaluate(
+        () => getComputedStyle(document.querySelector('.qw-app')!, '::after').backgroundColor,
+      ),
+    ).toBe('rgb(255, 255, 255)');
+
+    await page.getByRole('button', { name: '立即更新' }).click();
+    await page.getByText('下载失败，请稍后重试').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: '以后再说' }).isEnabled()).toBe(true);
+    await shot(page, 'update-failed');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '立即更新' }).click();
+    await page.getByText('下载完成，请安装新版本').waitFor();
+    expect((await download).suggestedFilename()).toBe('qiwu-merchant-1.6.3.apk');
+    expect(tries).toBe(2);
+    await context.close();
+  });
+});

@@ -23,7 +23,8 @@ function fakeDeps() {
     background: () => seen.push('hide'),
     foreground: () => seen.push('show'),
   };
-  const post = (origin: string, data: unknown) => listeners.forEach((fn) => fn({ origin, data } as MessageEvent));
+  const post = (origin: string, data: unknown) =>
+    listeners.forEach((fn) => fn({ origin, data } as MessageEvent));
   return { deps, post, seen, listeners };
 }
 
@@ -41,7 +42,12 @@ describe('WeChat sign-in', () => {
     expect(ui.provider).toMatchObject({ show: true, url: `${HOST}/wechat/authorize?member_id=tok%20en` });
     expect(seen).toEqual(['hide']);
 
-    const msg = { qw: 'wechat', ok: true, openid: 'oQW1', profile: { nickName: '静', avatarUrl: 'https://x/a.svg', city: '上海' } };
+    const msg = {
+      qw: 'wechat',
+      ok: true,
+      openid: 'oQW1',
+      profile: { nickName: '静', avatarUrl: 'https://x/a.svg', city: '上海' },
+    };
     post('https://evil.example', { ...msg, openid: 'forged' });
     post(HOST, { qw: 'pay', outcome: 'success' });
     await vi.advanceTimersByTimeAsync(1000);
@@ -49,7 +55,12 @@ describe('WeChat sign-in', () => {
     post(HOST, msg);
     await vi.advanceTimersByTimeAsync(600);
     expect(await login).toBe('oQW1');
-    expect(await wx.profile()).toEqual({ openId: 'oQW1', nickName: '静', avatarUrl: 'https://x/a.svg', city: '上海' });
+    expect(await wx.profile()).toEqual({
+      openId: 'oQW1',
+      nickName: '静',
+      avatarUrl: 'https://x/a.svg',
+      city: '上海',
+    });
     expect([ui.provider.show, seen, listeners.size]).toEqual([false, ['hide', 'show'], 0]);
   });
 

@@ -16,6 +16,8 @@ import { BAD_REQUEST, NOT_FOUND, SERVER_ERROR } from './merchant/envelope.ts';
 import { registerMerchantRoutes } from './merchant/router.ts';
 import { registerSimulatorRoutes } from './simulator/index.ts';
 import { registerAgreementRoutes } from './webhost/agreements.ts';
+import { registerContractRoutes } from './webhost/contract.ts';
+import { registerRealNameRoutes } from './webhost/realname.ts';
 import { registerQrRoutes } from './webhost/qrcode.ts';
 import { SlideStore, registerSlideRoutes } from './webhost/slide.ts';
 import { registerSmsRoutes } from './webhost/sms.ts';
@@ -92,6 +94,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerSlideRoutes(app);
   registerSmsRoutes(app);
   registerAgreementRoutes(app);
+  registerRealNameRoutes(app);
+  registerContractRoutes(app);
   registerVersionRoutes(app);
   registerQrRoutes(app);
   registerUploadRoutes(app);

@@ -6,6 +6,8 @@ import { requireSession, type Session } from './session.ts';
 import { indexController } from './index.ts';
 import { loginController } from './login.ts';
 import { orderController } from './order.ts';
+import { shopActions } from './shop.ts';
+import { ydqController } from './ydq.ts';
 
 export interface PublicCall {
   req: FastifyRequest;
@@ -29,9 +31,10 @@ export interface Controller {
 
 /** controller name → controller; later controllers register here. */
 export const CONTROLLERS: Record<string, Controller> = {
-  index: indexController,
+  index: { ...indexController, actions: { ...indexController.actions, ...shopActions } },
   login: loginController,
   order: orderController,
+  ydq: ydqController,
 };
 
 function lookup<T>(table: Record<string, T> | undefined, key: string): T | undefined {

@@ -5,6 +5,7 @@ import { DEMO_MERCHANT_ID } from '../db/seed.ts';
 import { readParams } from '../lib/params.ts';
 import { currentManifest, publishVersion } from '../webhost/version.ts';
 import { renderConsole } from './console.ts';
+import { registerOnboardingSimulator } from './onboarding.ts';
 import { createPaidOrder } from './orders.ts';
 
 function merchantIdOf(v: string | undefined): number | null {
@@ -68,4 +69,5 @@ export function registerSimulatorRoutes(app: FastifyInstance): void {
     const r = publishVersion(db, readParams(req));
     return r.ok ? r.manifest : reply.code(400).send({ error: r.error });
   });
+  registerOnboardingSimulator(app);
 }

@@ -1,5 +1,5 @@
 import type { MerchantRow } from '../db/merchants.ts';
-import { OPERATOR } from './agreements-text.ts';
+import { OPERATOR } from '../../src/account/documents.ts';
 
 export interface ContractText {
   title: string;

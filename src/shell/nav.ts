@@ -44,6 +44,10 @@ export interface NavController extends Nav {
   find(path: string): RouteDef | undefined;
   /** The user pulled the page down: show the indicator until the page stops it. */
   pullDown(instance: PageInstance): void;
+  /** Something covers the app (a web window, another app): the visible page is hidden. */
+  suspend(): void;
+  /** The app is in front again: the page on top is shown again. */
+  resume(): void;
 }
 
 export function normalize(path: string): { path: string; query: Query } {
@@ -223,6 +227,8 @@ export function createNav(routes: RouteDef[], options: NavOptions = {}): NavCont
     attach,
     stopPullDownRefresh,
     find: (path) => byPath.get(normalize(path).path),
+    suspend: () => hide(top()),
+    resume: () => show(top()),
     pullDown(inst) {
       inst.refreshing = true;
       if (inst.loaded && inst.hooks.onPullDownRefresh) call(inst, 'onPullDownRefresh', log);

@@ -82,7 +82,10 @@ for (const [name, svgText, w, h] of jobs) {
   await page.setContent(`<html><body style="margin:0;background:transparent">${svgText}</body></html>`);
   const file = join(OUT, name);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } }));
+  writeFileSync(
+    file,
+    await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } }),
+  );
   console.log('wrote', name);
 }
 await browser.close();

@@ -56,7 +56,8 @@ export function registerRealNameRoutes(app: FastifyInstance): void {
     const name = p.name ?? '';
     const id = normalizeIdCard(p.id_card ?? '');
     const problem = nameProblem(name) ?? idCardProblem(id, ctx.now());
-    if (problem) return html(reply.code(400), formPage(p.member_id ?? '', name, p.id_card ?? '', problem));
+    // The form again with the reason: an ordinary page, not an error.
+    if (problem) return html(reply, formPage(p.member_id ?? '', name, p.id_card ?? '', problem));
     setRealName(ctx.db, s.memberId, `${name},${id}`);
     return html(reply, resultPage(TITLE, true, '实名认证成功'));
   });

@@ -129,6 +129,7 @@ describe('onboarding', () => {
     await shot(page, 'about');
     await top(page).getByText('客服电话').click();
     await page.getByRole('button', { name: '立即联系' }).waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'about-phone');
     await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
     for (const [row, expectText] of [
@@ -160,6 +161,8 @@ describe('onboarding', () => {
       .evaluate((img: HTMLImageElement) => img.decode());
     await shot(page, 'shop');
     await page.getByRole('button', { name: '操作' }).click();
+    await page.getByRole('button', { name: '修改基本信息' }).waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'shop-menu');
     await page.getByRole('button', { name: '修改基本信息' }).click();
     await page.getByPlaceholder('请输入邀请码').fill('13579');

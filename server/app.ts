@@ -17,6 +17,8 @@ import { registerMerchantRoutes } from './merchant/router.ts';
 import { registerSimulatorRoutes } from './simulator/index.ts';
 import { registerAgreementRoutes } from './webhost/agreements.ts';
 import { registerCatalogueRoutes } from './webhost/catalogue.ts';
+import { registerContractRoutes } from './webhost/contract.ts';
+import { registerRealNameRoutes } from './webhost/realname.ts';
 import { registerQrRoutes } from './webhost/qrcode.ts';
 import { SlideStore, registerSlideRoutes } from './webhost/slide.ts';
 import { registerSmsRoutes } from './webhost/sms.ts';
@@ -94,6 +96,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerSlideRoutes(app);
   registerSmsRoutes(app);
   registerAgreementRoutes(app);
+  registerRealNameRoutes(app);
+  registerContractRoutes(app);
   registerVersionRoutes(app);
   registerQrRoutes(app);
   registerUploadRoutes(app);

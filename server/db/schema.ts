@@ -391,6 +391,27 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX wechat_grants_member ON wechat_grants(member_id, openid);
+  -- Joining contracts signed on the e-contract pages; the text is kept as signed.
+  CREATE TABLE contracts (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    signer_name TEXT NOT NULL,
+    content TEXT NOT NULL,
+    signed_at INTEGER NOT NULL
+  );
+  CREATE INDEX contracts_merchant ON contracts(merchant_id, signed_at);
+
+  -- Short-lived links to web-host pages (contract signing, contract document); only hashes stored.
+  -- kind: 'sign' or 'view'.
+  CREATE TABLE web_tickets (
+    ticket_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER NOT NULL DEFAULT 0
+  );
   `,
 ];
 

@@ -12,6 +12,7 @@ import { seedTechnicians } from './seed-technicians.ts';
 import { seedItems } from './seed-items.ts';
 import { seedOrders } from './seed-orders.ts';
 import { seedFinance } from './seed-finance.ts';
+import { seedOnboarding } from './seed-onboarding.ts';
 
 export const DEMO_MERCHANT_ID = 1;
 export const DEMO_PHONE = '13800138000';
@@ -318,4 +319,5 @@ export function seed(db: DB, uploadsDir: string, nowMs: number): void {
     seedFinance(db, now);
   })();
   seedOrders(db, now);
+  seedOnboarding(db, now);
 }

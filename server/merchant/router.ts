@@ -14,6 +14,8 @@ import { orderActions } from './orders.ts';
 import { blacklistActions } from './blacklist.ts';
 import { newsController } from './news.ts';
 import { withdrawalController } from './withdrawal.ts';
+import { shopActions } from './shop.ts';
+import { ydqController } from './ydq.ts';
 
 export interface PublicCall {
   req: FastifyRequest;
@@ -46,12 +48,14 @@ export const CONTROLLERS: Record<string, Controller> = {
       ...couponActions,
       ...evaluationActions,
       ...blacklistActions,
+      ...shopActions,
     },
   },
   login: loginController,
   order: { ...orderController, actions: { ...orderController.actions, ...orderActions } },
   news: newsController,
   Withdrawal: withdrawalController,
+  ydq: ydqController,
 };
 
 function lookup<T>(table: Record<string, T> | undefined, key: string): T | undefined {

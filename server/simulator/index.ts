@@ -5,6 +5,7 @@ import { DEMO_MERCHANT_ID } from '../db/seed.ts';
 import { readParams } from '../lib/params.ts';
 import { currentManifest, publishVersion } from '../webhost/version.ts';
 import { renderConsole } from './console.ts';
+import { registerOnboardingSimulator } from './onboarding.ts';
 import { createPaidOrder } from './orders.ts';
 import { registerTechnicianSimulator } from './technicians.ts';
 import { registerReviewRoutes } from './reviews.ts';
@@ -77,4 +78,5 @@ export function registerSimulatorRoutes(app: FastifyInstance): void {
   });
 
   registerCustomerRoutes(app);
+  registerOnboardingSimulator(app);
 }

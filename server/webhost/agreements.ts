@@ -1,59 +1,69 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../lib/format.ts';
-import {
-  EFFECTIVE_DATE,
-  MERCHANT_AGREEMENT,
-  OPERATOR,
-  PRIVACY_POLICY,
-  SERVICE_AGREEMENT,
-  type Agreement,
-} from './agreements-text.ts';
+import { DOCUMENTS, type Doc } from '../../src/account/documents.ts';
 
 const STYLE = `
   body { margin: 0; background: #f7f7f5; color: #333; font: 15px/1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; }
   main { max-width: 720px; margin: 0 auto; padding: 20px 18px 40px; background: #fff; }
-  h1 { font-size: 20px; text-align: center; margin: 8px 0 4px; }
-  .meta { text-align: center; color: #999; font-size: 13px; margin-bottom: 18px; }
+  h1 { font-size: 20px; text-align: center; margin: 8px 0 14px; }
   h2 { font-size: 16px; margin: 22px 0 6px; color: #222; }
-  p { margin: 6px 0; text-align: justify; word-break: break-word; }
-  strong { color: #111; }
+  p { margin: 6px 0; text-align: justify; word-break: break-word; min-height: 1em; }
 `;
 
-export function renderAgreement(a: Agreement): string {
-  const para = (t: string): string =>
-    t.startsWith('**') ? `<p><strong>${escapeHtml(t.slice(2))}</strong></p>` : `<p>${escapeHtml(t)}</p>`;
-  const sections = a.sections
-    .map((s) => `<h2>${escapeHtml(s.heading)}</h2>\n${s.paragraphs.map(para).join('\n')}`)
+const HEADING = /^(?:(\d+)\. |[一二三四五六七八九十]+、|第[一二三四五六七八九十]+条 )/;
+
+/**
+ * The app's document, as a web page: section headings become <h2>. A numbered line directly
+ * after a line ending in "：" starts a list, which goes on while the numbers rise.
+ */
+export function renderDocument(title: string, doc: Doc): string {
+  let listNo = 0;
+  let prev = '';
+  const body = doc.paragraphs
+    .map((t) => {
+      const m = t.match(HEADING);
+      const n = m?.[1] ? Number(m[1]) : 0;
+      let out: string;
+      if (n && (prev.endsWith('：') || (listNo && n > listNo))) {
+        listNo = n;
+        out = `<p>${escapeHtml(t)}</p>`;
+      } else {
+        listNo = 0;
+        const heading = (m && t.length <= 24) || (t.length <= 6 && !/[：。，]/.test(t) && t !== '');
+        out = heading ? `<h2>${escapeHtml(t)}</h2>` : `<p>${escapeHtml(t)}</p>`;
+      }
+      prev = t;
+      return out;
+    })
     .join('\n');
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>${escapeHtml(a.title)}</title>
+<title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>
 <body>
 <main>
-<h1>${escapeHtml(a.title)}</h1>
-<div class="meta">更新及生效日期：${EFFECTIVE_DATE}　　${escapeHtml(OPERATOR)}</div>
-${a.preface.map(para).join('\n')}
-${sections}
+<h1>${escapeHtml(title)}</h1>
+${body}
 </main>
 </body>
 </html>
 `;
 }
 
-export const AGREEMENT_PAGES: Record<string, Agreement> = {
-  '/installation_package/qwshdfwxy.html': SERVICE_AGREEMENT,
-  '/installation_package/qwshdyszctable.html': PRIVACY_POLICY,
-  '/installation_package/qwsjxy.html': MERCHANT_AGREEMENT,
+/** The web host's copies of three of the app's documents. */
+export const AGREEMENT_PAGES: Record<string, { title: string; doc: Doc }> = {
+  '/installation_package/qwshdfwxy.html': { title: '栖梧商户端用户服务协议', doc: DOCUMENTS[0] },
+  '/installation_package/qwshdyszctable.html': { title: DOCUMENTS[1].name, doc: DOCUMENTS[1] },
+  '/installation_package/qwsjxy.html': { title: DOCUMENTS[4].name, doc: DOCUMENTS[4] },
 };
 
 export function registerAgreementRoutes(app: FastifyInstance): void {
-  for (const [path, doc] of Object.entries(AGREEMENT_PAGES)) {
-    const html = renderAgreement(doc);
+  for (const [path, { title, doc }] of Object.entries(AGREEMENT_PAGES)) {
+    const html = renderDocument(title, doc);
     app.get(path, async (_req, reply) =>
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html),
     );

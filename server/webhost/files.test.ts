@@ -182,11 +182,11 @@ describe('app versions', () => {
 describe('pages', () => {
   it('serves the three agreements as readable pages without scripts', async () => {
     const { app } = await build();
-    for (const [file, title] of [
-      ['qwshdfwxy', '服务协议'],
-      ['qwshdyszctable', '隐私政策'],
-      ['qwsjxy', '栖梧商家服务协议'],
-    ]) {
+    for (const [file, title, headings] of [
+      ['qwshdfwxy', '服务协议', 7],
+      ['qwshdyszctable', '隐私政策', 10],
+      ['qwsjxy', '栖梧商家服务协议', 4],
+    ] as const) {
       const res = await app.inject(`/installation_package/${file}.html`);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -195,7 +195,7 @@ describe('pages', () => {
       expect(res.body).toContain(title);
       expect(res.body).toContain('栖梧（上海）健康科技有限公司');
       expect(res.body).not.toContain('<script');
-      expect((res.body.match(/<h2>/g) ?? []).length).toBeGreaterThanOrEqual(5);
+      expect((res.body.match(/<h2>/g) ?? []).length).toBe(headings);
     }
   });
 

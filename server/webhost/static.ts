@@ -3,8 +3,13 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 
+// The map tiles' host, when the deployment serves tiles from elsewhere (e.g. https://*.tiles.example).
+const MAP_TILES = /^https:\/\/[\w.*-]+(:\d+)?$/.test(process.env.MAP_TILE_ORIGIN ?? '')
+  ? ` ${process.env.MAP_TILE_ORIGIN}`
+  : '';
+
 export const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:${MAP_TILES}; ` +
   "font-src 'self' data:; media-src 'self' blob: data:; connect-src 'self'; object-src 'none'; base-uri 'none'; " +
   "frame-ancestors 'self'; frame-src 'self' https:; form-action 'self'";
 

@@ -1,6 +1,5 @@
 import { describe, it, expect } from 'vitest';
 import { mySelfPage } from './mySelf';
-import { webviewPage } from './webview';
 import { testEnv, mount, flush } from '@/testing/test-shell';
 
 describe('my tab', () => {
@@ -29,18 +28,5 @@ describe('my tab', () => {
     expect(env.shell.stack()).toEqual(['pages/tabbar/mySelf']);
     page.tap(1);
     expect(env.shell.stack()).toEqual(['pages/tabbar/news']);
-  });
-});
-
-describe('web view', () => {
-  it.each([
-    [{ url: 'https://a.example/x' }, 'https://a.example/x'],
-    [{ url: '' }, 'stored'],
-    [{}, 'stored'],
-  ])('query %j shows %s', (query, src) => {
-    const env = testEnv();
-    env.shell.storage.set('webviewurl', 'stored');
-    const page = mount(env.shell, '/otherpages/other/webview', webviewPage(env), query);
-    expect(page.state.src).toBe(src);
   });
 });

@@ -2,12 +2,25 @@ import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { text } from '@/common/envelope';
 
+/** Only web addresses are shown: a javascript:, data: or file: address would run inside the app. */
+export function webAddress(raw: string): string | null {
+  try {
+    const u = new URL(raw.trim());
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
 export function webviewPage({ shell }: PageEnv) {
-  const state = reactive({ src: '' });
+  const state = reactive({ src: '', refused: '' });
   return {
     state,
     onLoad(query: Record<string, string>) {
-      state.src = query.url ? query.url : text(shell.storage.get('webviewurl'));
+      const raw = query.url ? query.url : text(shell.storage.get('webviewurl'));
+      const src = webAddress(raw);
+      state.src = src ?? '';
+      state.refused = src || !raw ? '' : '无法打开该地址：只能显示 http 或 https 网页';
     },
   };
 }

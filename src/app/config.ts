@@ -40,6 +40,8 @@ export interface AppConfig {
   servicePhone: string;
   stores: { apple: StorePair; huawei: StorePair; vivo: StorePair; xiaomi: StorePair; tencent: StorePair };
   keys: { wechatAppId: string; amapKey: string };
+  /** Map tiles in GCJ-02, as a template with {x} {y} {z} (and {s} for a sub-domain); empty for none. */
+  mapTiles: string;
 }
 
 export function loadConfig(): AppConfig {
@@ -85,6 +87,7 @@ export function loadConfig(): AppConfig {
       ),
     },
     keys: { wechatAppId: env.VITE_WECHAT_APPID || '', amapKey: env.VITE_AMAP_KEY || '' },
+    mapTiles: env.VITE_MAP_TILES || '',
   };
 }
 

@@ -11,16 +11,26 @@ export function createBusy(timeoutMs = TIMEOUT_MS) {
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
+  const enter = (): boolean => {
+    if (timer !== null) return false;
+    timer = setTimeout(release, timeoutMs);
+    return true;
+  };
   return {
     get active() {
       return timer !== null;
     },
+    isBusy: () => timer !== null,
     /** False when already busy; otherwise marks busy and returns true. */
-    enter(): boolean {
-      if (timer !== null) return false;
-      timer = setTimeout(release, timeoutMs);
-      return true;
-    },
+    enter,
     release,
+    /** Sends `request` unless one is in flight, and hands its answer to `then`. */
+    run<T>(request: () => Promise<T>, then: (answer: T) => void): void {
+      if (!enter()) return;
+      void request().then((answer) => {
+        release();
+        then(answer);
+      });
+    },
   };
 }

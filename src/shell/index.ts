@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { Shell, TabBar } from './types';
 import { createNav, normalize, type NavController, type RouteDef, type PageInstance } from './nav';
 import { createStorage, memoryStorage, SHELL_PREFIX } from './storage';
@@ -105,9 +106,18 @@ export function createBrowserShell(
     webHost,
     storage,
     log,
-    background: () => nav.background(),
-    foreground: () => nav.foreground(),
+    background: () => nav.suspend(),
+    foreground: () => nav.resume(),
   };
+
+  // Pages learn that the user is back from a web window or another app by being shown again.
+  watch(
+    () => ui.webWindow.show,
+    (shown) => (shown ? nav.suspend() : nav.resume()),
+  );
+  win.document.addEventListener('visibilitychange', () =>
+    win.document.hidden ? nav.suspend() : ui.webWindow.show || nav.resume(),
+  );
 
   const shell: BrowserShell = {
     nav,

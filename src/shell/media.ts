@@ -1,6 +1,7 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import type { Media } from './types';
+import { captureJpeg } from './capture';
 
 export function createMedia(win: Window): Media {
   const doc = win.document;
@@ -50,8 +51,8 @@ export function createMedia(win: Window): Media {
       a.remove();
       if (typeof file !== 'string') setTimeout(() => URL.revokeObjectURL(href), 60_000);
     },
-    capture() {
-      return Promise.reject(new Error('页面截图暂不可用'));
+    capture(element) {
+      return captureJpeg(element, win);
     },
   };
 }

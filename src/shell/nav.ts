@@ -44,9 +44,10 @@ export interface NavController extends Nav {
   find(path: string): RouteDef | undefined;
   /** The user pulled the page down: show the indicator until the page stops it. */
   pullDown(instance: PageInstance): void;
-  /** Another app (WeChat, a cashier) covers ours: the visible page is hidden until it returns. */
-  background(): void;
-  foreground(): void;
+  /** Something covers the app (a web window, another app): the visible page is hidden. */
+  suspend(): void;
+  /** The app is in front again: the page on top is shown again. */
+  resume(): void;
   /**
    * App start: the entry tab first, and once it has been shown (its onShow refreshes what other
    * pages read), the page an address names, if `restore` allows it: a deep page above the entry
@@ -256,8 +257,8 @@ export function createNav(routes: RouteDef[], options: NavOptions = {}): NavCont
     stopPullDownRefresh,
     start,
     find: (path) => byPath.get(normalize(path).path),
-    background: () => hide(top()),
-    foreground: () => show(top()),
+    suspend: () => hide(top()),
+    resume: () => show(top()),
     pullDown(inst) {
       inst.refreshing = true;
       if (inst.loaded && inst.hooks.onPullDownRefresh) call(inst, 'onPullDownRefresh', log);

@@ -1,0 +1,26 @@
+import type { DB } from '../context.ts';
+import { contractText } from '../webhost/contract-text.ts';
+import { insertContract } from './contracts.ts';
+import { getMerchant } from './merchants.ts';
+
+/** The seeded shops that count as signed get the contract they signed, so it can be viewed. */
+export function seedOnboarding(db: DB, nowS: number): void {
+  const signers = db
+    .prepare(
+      `SELECT m.id AS merchant_id, mm.member_id, mb.name FROM merchants m
+       JOIN merchant_members mm ON mm.merchant_id = m.id AND mm.type = 1
+       JOIN members mb ON mb.id = mm.member_id
+       WHERE m.ydq_status = 2 GROUP BY m.id`,
+    )
+    .all() as Array<{ merchant_id: number; member_id: number; name: string }>;
+  for (const s of signers) {
+    const m = getMerchant(db, s.merchant_id)!;
+    insertContract(db, {
+      merchant_id: m.id,
+      member_id: s.member_id,
+      signer_name: s.name,
+      content: JSON.stringify(contractText(m)),
+      signed_at: Math.max(m.created_at, nowS - 400 * 86400),
+    });
+  }
+}

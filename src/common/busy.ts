@@ -3,17 +3,21 @@ import { TIMEOUT_MS } from '@/shell/http';
 /**
  * Guards a control against a second tap while its request is in flight. A request that gets no
  * answer is dead once the shell's time-out has passed, so the guard opens again then, and the
- * user can retry without risking a duplicate.
+ * user can retry without risking a duplicate. `onChange` hears every change (a button's loading
+ * flag, say).
  */
-export function createBusy(timeoutMs = TIMEOUT_MS) {
+export function createBusy(timeoutMs = TIMEOUT_MS, onChange?: (busy: boolean) => void) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const release = () => {
-    if (timer !== null) clearTimeout(timer);
+    if (timer === null) return;
+    clearTimeout(timer);
     timer = null;
+    onChange?.(false);
   };
   const enter = (): boolean => {
     if (timer !== null) return false;
     timer = setTimeout(release, timeoutMs);
+    onChange?.(true);
     return true;
   };
   return {
@@ -33,4 +37,26 @@ export function createBusy(timeoutMs = TIMEOUT_MS) {
       });
     },
   };
+}
+
+/** One guard per kind of request (per row of a list, say), each as `createBusy`. */
+export function createGuard() {
+  const guards = new Map<string, ReturnType<typeof createBusy>>();
+  const of = (key: string) => {
+    let g = guards.get(key);
+    if (!g) guards.set(key, (g = createBusy()));
+    return g;
+  };
+  return {
+    busy: (key: string) => of(key).active,
+    run<T>(key: string, send: () => Promise<T>, onAnswer: (v: T) => void): void {
+      of(key).run(send, onAnswer);
+    },
+  };
+}
+
+/** A guard that tells `set` when it holds and when it lets go. */
+export function inFlight(set: (busy: boolean) => void) {
+  const b = createBusy(TIMEOUT_MS, set);
+  return { start: b.enter, end: b.release };
 }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
-import { inFlight } from '@/common/inflight';
+import { inFlight } from '@/common/busy';
 
 export const payList = [
   { name: '支付宝支付', img: '/static/images/zhifubao@2x.png' },

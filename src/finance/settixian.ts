@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import type { Form, WeChatProfile } from '@/shell/types';
 import { asRecord, codeIs, message, text } from '@/common/envelope';
-import { inFlight } from '@/common/inflight';
+import { inFlight } from '@/common/busy';
 
 export const COUNTDOWN = 60;
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, message, text } from '@/common/envelope';
 import { minus2 } from '@/common/money';
-import { inFlight } from '@/common/inflight';
+import { inFlight } from '@/common/busy';
 
 export function tixianPage({ shell, my }: PageEnv) {
   const { feedback } = shell;

@@ -1,7 +1,7 @@
 import { reactive, computed } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
-import { createGuard } from '@/common/guard';
+import { createGuard } from '@/common/busy';
 import { MAX_NAME, NAME_TOO_LONG } from './jishi';
 
 export interface Title {

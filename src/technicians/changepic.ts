@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, message, text } from '@/common/envelope';
-import { createGuard } from '@/common/guard';
+import { createGuard } from '@/common/busy';
 import { uploadImage } from '@/common/upload';
 
 export const ALBUM_SIZE = 3;

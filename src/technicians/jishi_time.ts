@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
-import { createGuard } from '@/common/guard';
+import { createGuard } from '@/common/busy';
 
 export const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 

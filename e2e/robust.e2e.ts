@@ -17,6 +17,9 @@ describe('bad answers and refusals', () => {
     await page.route('**/merchant/index/getUserInfo', (r) =>
       r.fulfill({ contentType: 'application/json', body: '{"code":1000,"data":"oops"}' }),
     );
+    await page.route('**/merchant/news/unread', (r) =>
+      r.fulfill({ contentType: 'application/json', body: '{"code":1000,"data":{"unread":"many"}}' }),
+    );
     // The poll would end this made-up session in the middle of the test.
     await page.route('**/merchant/order/isNew', (r) =>
       r.fulfill({ contentType: 'application/json', body: '{"code":1001,"message":"暂无新订单"}' }),

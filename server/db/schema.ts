@@ -169,6 +169,17 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- Pictures stored under DATA_DIR/uploads, by whom; counts the daily upload limit.
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    path TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_member ON uploads(member_id, created_at);
+  `,
 ];
 
 export function migrate(db: DB): number {

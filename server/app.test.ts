@@ -1,6 +1,15 @@
+import type { InjectOptions } from 'fastify';
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { CONTROLLERS } from './merchant/router.ts';
+import { CONTROLLERS } from './merchant/controllers.ts';
 import { build, getJson, login, merchant, newSlideSession, passSlide } from './test-helpers.ts';
+import { CSP } from './webhost/static.ts';
+
+const SECURITY = {
+  'content-security-policy': CSP,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+};
 
 describe('server', () => {
   it('keeps data and sessions across a restart on the same DATA_DIR', async () => {
@@ -40,23 +49,92 @@ describe('server', () => {
   });
 
   it('hides failures behind the busy envelope', async () => {
-    const { app } = await build();
-    CONTROLLERS.boom = {
+    const boom = {
       open: {
-        now() {
+        now(): never {
+          throw new Error('secret internals');
+        },
+        async later(): Promise<never> {
           throw new Error('secret internals');
         },
       },
       actions: {},
     };
-    try {
-      const res = await app.inject({ method: 'POST', url: '/merchant/boom/now' });
+    const { app } = await build({ controllers: { ...CONTROLLERS, boom } });
+    for (const url of ['/merchant/boom/now', '/merchant/boom/later']) {
+      const res = await app.inject({ method: 'POST', url });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: null });
       expect(res.body).not.toContain('secret');
-    } finally {
-      delete CONTROLLERS.boom;
     }
+  });
+
+  it("answers Fastify's own refusals with the envelope and the security headers", async () => {
+    const { app } = await build();
+    const bigForm = Array.from({ length: 150_000 }, (_, i) => `k${i}=1`).join('&');
+    expect(bigForm.length).toBeGreaterThan(1_000_000);
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const cases: Array<[string, InjectOptions, number, object]> = [
+      [
+        'bad URL, merchant',
+        { method: 'POST', url: '/merchant/index/%zz' },
+        200,
+        { code: 400, message: '请求格式有误' },
+      ],
+      ['bad URL, web host', { url: '/verifycode/%zz' }, 400, { code: 400, message: '请求格式有误' }],
+      [
+        '1 MB form',
+        { method: 'POST', url: '/merchant/order/isNew', headers: form, payload: bigForm },
+        200,
+        { code: 413, message: '请求内容过大' },
+      ],
+      [
+        'big body, web host',
+        { method: 'POST', url: '/dev/api/orders', headers: form, payload: bigForm },
+        413,
+        { code: 413, message: '请求内容过大' },
+      ],
+      [
+        'bad JSON',
+        {
+          method: 'POST',
+          url: '/merchant/login/register',
+          headers: { 'content-type': 'application/json' },
+          payload: '{',
+        },
+        200,
+        { code: 400 },
+      ],
+    ];
+    for (const [name, req, status, envelope] of cases) {
+      const t = performance.now();
+      const res = await app.inject(req);
+      expect(res.statusCode, name).toBe(status);
+      expect(res.json(), name).toMatchObject({ ...envelope, data: null });
+      expect(res.headers, name).toMatchObject(SECURITY);
+      expect(res.body, name).not.toMatch(/FST_|statusCode|%zz/);
+      // Refused on its length, not parsed first.
+      expect(performance.now() - t, name).toBeLessThan(200);
+    }
+  });
+
+  it('answers a request whose headers are too large with the envelope too', async () => {
+    const { app } = await build();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as { port: number };
+    const raw = await new Promise<string>((resolve, reject) => {
+      const sock = connect(port, '127.0.0.1');
+      let got = '';
+      sock.on('data', (d) => (got += d));
+      sock.on('close', () => resolve(got));
+      sock.on('error', reject);
+      sock.write(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(40_000)}\r\n\r\n`);
+    });
+    const [head, body] = raw.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1.1 431 /);
+    expect(head).toContain(`Content-Security-Policy: ${CSP}`);
+    expect(head).toContain('X-Content-Type-Options: nosniff');
+    expect(JSON.parse(body)).toEqual({ code: 431, message: '请求头过大', data: null });
   });
 
   it('answers unknown web paths with a JSON 404', async () => {
@@ -99,6 +177,27 @@ describe('simulator', () => {
     const shown = (await app.inject(`/dev/?err=${encodeURIComponent('<img src=x>')}`)).body;
     expect(shown).toContain('&#60;img src=x&#62;');
     expect(shown).not.toContain('<img src=x>');
+  });
+
+  it('answers only this machine unless opened to the network', async () => {
+    const { app } = await build();
+    await app.inject({ method: 'POST', url: '/dev/api/orders' });
+    for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+      expect((await app.inject({ url: '/dev/', remoteAddress })).statusCode, remoteAddress).toBe(200);
+    for (const [method, url] of [
+      ['GET', '/dev/'],
+      ['GET', '/dev/api/sms?phone=13800138000'],
+      ['GET', '/dev/api/slide?session_id=1'],
+      ['POST', '/dev/api/orders'],
+    ] as const) {
+      const res = await app.inject({ method, url, remoteAddress: '192.168.1.23' });
+      expect([res.statusCode, res.json().code], url).toEqual([403, 403]);
+      expect(res.json().message).toContain('DEV_TOOLS=1');
+    }
+    expect((await merchant(app, 'order/isNew', {}, await login(app))).data.count).toBe(1);
+
+    const { app: open } = await build({ devToolsRemote: true });
+    expect((await open.inject({ url: '/dev/', remoteAddress: '192.168.1.23' })).statusCode).toBe(200);
   });
 
   it('is absent with dev tools off, and codes then leave no clear-text trace', async () => {

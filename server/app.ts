@@ -2,27 +2,42 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
-import { isEmpty, seed } from './db/seed.ts';
+import { isEmpty, seed } from './db/seed/index.ts';
 import { purgeIdleSessions } from './db/sessions.ts';
-import { purgeOldCodes } from './db/sms.ts';
-import { BAD_REQUEST, NOT_FOUND, SERVER_ERROR } from './merchant/envelope.ts';
-import { registerMerchantRoutes } from './merchant/router.ts';
+import { purgeOldCodes } from './db/sms-codes.ts';
+import { purgeOldOutbox } from './db/sms-outbox.ts';
+import { RateLimit } from './lib/rate-limit.ts';
+import { CONTROLLERS } from './merchant/controllers.ts';
+import {
+  BAD_REQUEST,
+  HEADERS_TOO_LARGE,
+  NOT_FOUND,
+  SERVER_ERROR,
+  TIMED_OUT,
+  TOO_LARGE,
+  type Envelope,
+} from './merchant/envelope.ts';
+import { MERCHANT_BODY_LIMIT, registerMerchantRoutes, type Controllers } from './merchant/router.ts';
 import { registerSimulatorRoutes } from './simulator/index.ts';
 import { registerAgreementRoutes } from './webhost/agreements.ts';
 import { registerCatalogueRoutes } from './webhost/catalogue.ts';
 import { registerContractRoutes } from './webhost/contract.ts';
 import { registerRealNameRoutes } from './webhost/realname.ts';
 import { registerQrRoutes } from './webhost/qrcode.ts';
+import { backgroundPool } from './webhost/slide-image.ts';
 import { SlideStore, registerSlideRoutes } from './webhost/slide.ts';
 import { registerSmsRoutes } from './webhost/sms.ts';
-import { registerSecurityHeaders, registerStatic } from './webhost/static.ts';
+import { CSP, registerSecurityHeaders, registerStatic } from './webhost/static.ts';
 import { MAX_IMAGE_BYTES, registerUploadRoutes } from './webhost/upload.ts';
 import { registerVersionRoutes } from './webhost/version.ts';
 import { registerFinanceWebhost } from './webhost/finance.ts';
@@ -34,7 +49,15 @@ export interface BuildOptions {
   now?: () => number;
   /** The /dev/ simulator and the SMS outbox; default on unless NODE_ENV is production. */
   devTools?: boolean;
+  /** Let other machines use the simulator too; default: DEV_TOOLS=1 in the environment. */
+  devToolsRemote?: boolean;
+  /** The merchant service's controllers; tests pass their own list. Default: all of them. */
+  controllers?: Controllers;
+  /** Per client address and hour. */
+  limits?: { puzzles?: number; codes?: number };
 }
+
+const HOUR_MS = 3600_000;
 
 const isMerchantPath = (req: FastifyRequest): boolean => req.url.startsWith('/merchant/');
 
@@ -51,6 +74,54 @@ const plainLog = {
   },
 };
 
+/** The envelope for a failed request: the status as code, in words a person can read. */
+function errorEnvelope(status: number): Envelope {
+  if (status === 403 || status === 404) return NOT_FOUND;
+  if (status === 408) return TIMED_OUT;
+  if (status === 413) return TOO_LARGE;
+  if (status === 431) return HEADERS_TOO_LARGE;
+  return status >= 500 ? SERVER_ERROR : BAD_REQUEST;
+}
+
+/**
+ * Merchant calls always answer HTTP 200 (the app reads only the envelope); the web host keeps
+ * the status. The file server refuses folders with 403; to a visitor that is just "not here".
+ */
+function sendError(req: FastifyRequest, reply: FastifyReply, status: number) {
+  const body = errorEnvelope(status);
+  if (isMerchantPath(req)) return reply.code(200).send(body);
+  return reply.code(status === 403 ? 404 : status).send(body);
+}
+
+/** What the security-header hook adds, for the answers that are written before hooks exist. */
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': CSP,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+};
+
+/**
+ * Requests that Node's parser refuses (headers too large, garbage) never reach Fastify; answer
+ * them with the envelope too, written by hand since there is no request to reply to.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(errorEnvelope(status));
+  const headers = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    ...SECURITY_HEADERS,
+    Connection: 'close',
+  };
+  if (socket.writable) {
+    const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
+  }
+  socket.destroy(err);
+}
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const now = opts.now ?? Date.now;
@@ -58,23 +129,43 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const db = openDatabase(dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   if (isEmpty(db)) seed(db, uploadsDir, now());
-  purgeIdleSessions(db, Math.floor(now() / 1000));
-  purgeOldCodes(db, Math.floor(now() / 1000));
+  const nowS = Math.floor(now() / 1000);
+  purgeIdleSessions(db, nowS);
+  purgeOldCodes(db, nowS);
+  purgeOldOutbox(db, nowS);
+  // Drawn now rather than on the first puzzle, so no visitor waits for it.
+  backgroundPool();
 
   const app = Fastify({
     logger: opts.logger ? { stream: plainLog } : false,
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
-    bodyLimit: 1024 * 1024,
+    // Nothing but uploads (multipart, limited on their own) needs more.
+    bodyLimit: MERCHANT_BODY_LIMIT,
+    // A URL the router can't decode is answered before any route context, so without hooks.
+    frameworkErrors: (err, req, reply) =>
+      sendError(req, reply.headers(SECURITY_HEADERS), err.statusCode ?? 400),
+    clientErrorHandler: clientError,
   });
-  const ctx: AppContext = { db, dataDir, uploadsDir, devTools, now, slides: new SlideStore(now) };
+  const ctx: AppContext = {
+    db,
+    dataDir,
+    uploadsDir,
+    devTools,
+    now,
+    slides: new SlideStore(now),
+    limits: {
+      puzzles: new RateLimit(opts.limits?.puzzles ?? 30, HOUR_MS, now),
+      codes: new RateLimit(opts.limits?.codes ?? 10, HOUR_MS, now),
+    },
+  };
   app.decorate('qiwu', ctx);
+  app.decorateRequest('qiwuSession', null);
   app.addHook('onClose', async () => {
     db.close();
   });
 
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES } });
   // Some clients post forms with no (or a wrong) content type; read such bodies as a form too.
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
@@ -84,15 +175,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error(err);
-    if (isMerchantPath(req)) return reply.code(200).send(status >= 500 ? SERVER_ERROR : BAD_REQUEST);
-    // The file server refuses folders with 403; to a visitor that is just "not here".
-    if (status === 403 || status === 404) return reply.code(404).send(NOT_FOUND);
-    return reply.code(status).send(status >= 500 ? SERVER_ERROR : BAD_REQUEST);
+    return sendError(req, reply, status);
   });
   app.setNotFoundHandler((req, reply) => reply.code(isMerchantPath(req) ? 200 : 404).send(NOT_FOUND));
 
   registerSecurityHeaders(app);
-  registerMerchantRoutes(app);
+  registerMerchantRoutes(app, opts.controllers ?? CONTROLLERS);
   registerSlideRoutes(app);
   registerSmsRoutes(app);
   registerAgreementRoutes(app);
@@ -100,10 +188,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerContractRoutes(app);
   registerVersionRoutes(app);
   registerQrRoutes(app);
-  registerUploadRoutes(app);
+  // Multipart hooks every request of its context (two async hooks and a listener each), so it
+  // lives in the upload route's own context instead of slowing down the poll.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES } });
+    registerUploadRoutes(uploads);
+  });
   registerCatalogueRoutes(app);
   registerFinanceWebhost(app);
-  if (devTools) registerSimulatorRoutes(app);
+  if (devTools) await registerSimulatorRoutes(app, opts.devToolsRemote ?? process.env.DEV_TOOLS === '1');
   await registerStatic(app, opts.staticDir, uploadsDir);
 
   return app;

@@ -1,7 +1,17 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Session } from './db/sessions.ts';
+import type { RateLimit } from './lib/rate-limit.ts';
 import type { SlideStore } from './webhost/slide.ts';
 
 export type DB = BetterSqlite3.Database;
+
+/** Limits per client address, over a sliding hour. */
+export interface ClientLimits {
+  /** Slide puzzles generated. */
+  puzzles: RateLimit;
+  /** SMS codes sent. */
+  codes: RateLimit;
+}
 
 /** Everything a route needs; one per buildServer, so tests never share state. */
 export interface AppContext {
@@ -12,11 +22,16 @@ export interface AppContext {
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now: () => number;
   slides: SlideStore;
+  limits: ClientLimits;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     qiwu: AppContext;
+  }
+  interface FastifyRequest {
+    /** The merchant session, once a route has checked it. */
+    qiwuSession: Session | null;
   }
 }
 

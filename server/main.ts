@@ -22,8 +22,10 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ host, port });
 const shown = host.includes(':') ? `[${host}]` : host;
 console.log(`栖梧商户端服务已启动：http://${shown}:${port}/`);
+const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shown;
+const remote = process.env.DEV_TOOLS === '1';
 console.log(
   app.qiwu.devTools
-    ? `演示账号 13800138000，验证码见 http://${shown}:${port}/dev/ 或本日志`
+    ? `演示账号 13800138000，验证码见本日志或 http://${local}:${port}/dev/${remote ? '' : '（仅限本机访问）'}`
     : '演示账号 13800138000，验证码见本日志',
 );

@@ -70,8 +70,9 @@ export async function merchant(
   return res.json();
 }
 
-export async function getJson(app: FastifyInstance, url: string): Promise<Loose> {
-  return (await app.inject({ method: 'GET', url })).json();
+/** GETs a JSON answer of the web host, from `remoteAddress` (default: this machine). */
+export async function getJson(app: FastifyInstance, url: string, remoteAddress?: string): Promise<Loose> {
+  return (await app.inject({ method: 'GET', url, ...(remoteAddress ? { remoteAddress } : {}) })).json();
 }
 
 let nextSid = 1000;

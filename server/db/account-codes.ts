@@ -1,5 +1,12 @@
 import type { DB } from '../context.ts';
-import { checkCode, consumeCode, countSentSince, lastSentAt, recordCode, type CodeCheck } from './sms.ts';
+import {
+  checkCode,
+  consumeCode,
+  countSentSince,
+  lastSentAt,
+  recordCode,
+  type CodeCheck,
+} from './sms-codes.ts';
 
 /**
  * Codes that confirm a payout-account change. They go to the same phone as login codes but are
@@ -9,7 +16,7 @@ const key = (phone: string) => `acct:${phone}`;
 
 export function sendAccountCode(db: DB, phone: string, code: string, nowS: number, outbox: boolean): void {
   db.transaction(() => {
-    recordCode(db, key(phone), code, nowS, false);
+    recordCode(db, key(phone), code, nowS);
     if (outbox)
       db.prepare('INSERT INTO sms_outbox (phone, code, created_at) VALUES (?, ?, ?)').run(phone, code, nowS);
   })();

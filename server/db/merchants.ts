@@ -1,4 +1,5 @@
 import type { DB } from '../context.ts';
+import { sql } from './prepare.ts';
 
 export interface MerchantRow {
   id: number;
@@ -38,41 +39,23 @@ export type NewMerchant = Partial<MerchantRow> & Pick<MerchantRow, 'name'>;
 
 export function insertMerchant(db: DB, m: NewMerchant): number {
   const cols = Object.keys(m);
-  const info = db
-    .prepare(`INSERT INTO merchants (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`)
-    .run(m);
+  const info = sql(
+    db,
+    `INSERT INTO merchants (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`,
+  ).run(m);
   return Number(info.lastInsertRowid);
 }
 
 export function getMerchant(db: DB, id: number): MerchantRow | undefined {
-  return db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
+  return sql(db, 'SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
 }
 
 export function findMerchantByV2key(db: DB, v2key: string): MerchantRow | undefined {
   if (!v2key) return undefined;
-  return db.prepare("SELECT * FROM merchants WHERE v2key = ? AND v2key <> ''").get(v2key) as
+  return sql(db, "SELECT * FROM merchants WHERE v2key = ? AND v2key <> ''").get(v2key) as
     MerchantRow | undefined;
 }
 
 export function setV2key(db: DB, id: number, v2key: string): void {
-  db.prepare('UPDATE merchants SET v2key = ? WHERE id = ?').run(v2key, id);
-}
-
-export function approvedTechnicianCount(db: DB, merchantId: number): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND review_state = 1')
-      .get(merchantId) as { n: number }
-  ).n;
-}
-
-/** Finished orders: service done or rated, or closed after the service was completed. */
-export function successOrderCount(db: DB, merchantId: number): number {
-  return (
-    db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND (status IN (2, 3) OR (status = 4 AND is_done = 1))',
-      )
-      .get(merchantId) as { n: number }
-  ).n;
+  sql(db, 'UPDATE merchants SET v2key = ? WHERE id = ?').run(v2key, id);
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../context.ts';
+import { sql, writeStamp } from './prepare.ts';
 
 export interface OrderRow {
   id: number;
@@ -40,59 +41,73 @@ export type NewOrder = Omit<OrderRow, 'id'>;
 
 export function insertOrder(db: DB, o: NewOrder): number {
   const cols = Object.keys(o);
-  const info = db
-    .prepare(`INSERT INTO orders (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`)
-    .run(o);
+  const info = sql(
+    db,
+    `INSERT INTO orders (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`,
+  ).run(o);
   return Number(info.lastInsertRowid);
 }
 
-/** Paid orders still waiting for the shop to accept them. */
+const waiting = new WeakMap<DB, { seen: number; changes: number; counts: Map<number, number> }>();
+
+/**
+ * Paid orders still waiting for the shop to accept them. Every phone of every shop asks this
+ * every 10 s, so counts are kept until the database next changes (any write at all).
+ */
 export function countNewOrders(db: DB, merchantId: number): number {
+  const { seen, changes } = writeStamp(db);
+  let memo = waiting.get(db);
+  if (!memo || memo.seen !== seen || memo.changes !== changes)
+    waiting.set(db, (memo = { seen, changes, counts: new Map() }));
+  let n = memo.counts.get(merchantId);
+  if (n === undefined) {
+    n = (
+      sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND status = 0 AND pay_time > 0').get(
+        merchantId,
+      ) as { n: number }
+    ).n;
+    memo.counts.set(merchantId, n);
+  }
+  return n;
+}
+
+/** Finished orders: service done or rated, or closed after the service was completed. */
+export function successOrderCount(db: DB, merchantId: number): number {
   return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND status = 0 AND pay_time > 0')
-      .get(merchantId) as {
-      n: number;
-    }
+    sql(
+      db,
+      'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND (status IN (2, 3) OR (status = 4 AND is_done = 1))',
+    ).get(merchantId) as { n: number }
   ).n;
 }
 
-export interface RateCounts {
+export interface OrderCounts {
   accepted: number;
   shopCancelled: number;
   paid: number;
   refunded: number;
   customers: number;
   returning: number;
-  ratings: number;
-  goodRatings: number;
 }
 
-/** Raw counts behind the shop's rates for orders (and ratings) created since `sinceS`. */
-export function rateCounts(db: DB, merchantId: number, sinceS: number): RateCounts {
-  const o = db
-    .prepare(
-      `SELECT
-         SUM(accept_time > 0) AS accepted,
-         SUM(status = -2) AS shopCancelled,
-         SUM(pay_time > 0) AS paid,
-         SUM(status = -3 AND pay_time > 0) AS refunded
-       FROM orders WHERE merchant_id = ? AND created_at >= ?`,
-    )
-    .get(merchantId, sinceS) as Record<string, number | null>;
-  const c = db
-    .prepare(
-      `SELECT COUNT(*) AS customers, COALESCE(SUM(n >= 2), 0) AS repeaters FROM (
-         SELECT customer_phone, COUNT(*) AS n FROM orders
-         WHERE merchant_id = ? AND created_at >= ? AND pay_time > 0 AND customer_phone <> ''
-         GROUP BY customer_phone)`,
-    )
-    .get(merchantId, sinceS) as { customers: number; repeaters: number };
-  const r = db
-    .prepare(
-      'SELECT COUNT(*) AS ratings, COALESCE(SUM(stars >= 4), 0) AS good FROM ratings WHERE merchant_id = ? AND created_at >= ?',
-    )
-    .get(merchantId, sinceS) as { ratings: number; good: number };
+/** Raw counts behind the shop's order rates for orders created since `sinceS`. */
+export function orderCounts(db: DB, merchantId: number, sinceS: number): OrderCounts {
+  const o = sql(
+    db,
+    `SELECT
+       SUM(accept_time > 0) AS accepted,
+       SUM(status = -2) AS shopCancelled,
+       SUM(pay_time > 0) AS paid,
+       SUM(status = -3 AND pay_time > 0) AS refunded
+     FROM orders WHERE merchant_id = ? AND created_at >= ?`,
+  ).get(merchantId, sinceS) as Record<string, number | null>;
+  const c = sql(
+    db,
+    `SELECT COUNT(*) AS customers, COALESCE(SUM(n >= 2), 0) AS repeaters FROM (
+       SELECT customer_phone, COUNT(*) AS n FROM orders
+       WHERE merchant_id = ? AND created_at >= ? AND pay_time > 0 AND customer_phone <> ''
+       GROUP BY customer_phone)`,
+  ).get(merchantId, sinceS) as { customers: number; repeaters: number };
   return {
     accepted: o.accepted ?? 0,
     shopCancelled: o.shopCancelled ?? 0,
@@ -100,20 +115,5 @@ export function rateCounts(db: DB, merchantId: number, sinceS: number): RateCoun
     refunded: o.refunded ?? 0,
     customers: c.customers,
     returning: c.repeaters,
-    ratings: r.ratings,
-    goodRatings: r.good,
   };
-}
-
-export function insertRating(
-  db: DB,
-  r: { order_id: number; merchant_id: number; stars: number; content: string; created_at: number },
-): number {
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO ratings (order_id, merchant_id, stars, content, created_at) VALUES (@order_id, @merchant_id, @stars, @content, @created_at)',
-      )
-      .run(r).lastInsertRowid,
-  );
 }

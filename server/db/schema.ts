@@ -413,6 +413,17 @@ export const MIGRATIONS: readonly string[] = [
     used_at INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- Pictures stored under DATA_DIR/uploads, by whom; counts the daily upload limit.
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    path TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_member ON uploads(member_id, created_at);
+  `,
 ];
 
 export function migrate(db: DB): number {

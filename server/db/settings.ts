@@ -1,7 +1,8 @@
 import type { DB } from '../context.ts';
+import { sql } from './prepare.ts';
 
 export function getSetting<T>(db: DB, key: string): T | undefined {
-  const r = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const r = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
   if (!r) return undefined;
   try {
     return JSON.parse(r.value) as T;
@@ -11,7 +12,8 @@ export function getSetting<T>(db: DB, key: string): T | undefined {
 }
 
 export function setSetting(db: DB, key: string, value: unknown): void {
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, JSON.stringify(value));
 }

@@ -20,7 +20,42 @@ export function readParams(req: FastifyRequest): Params {
   return out;
 }
 
+/** A whole number written plainly ("-3", "42"), else null. */
 export function intParam(v: string | undefined): number | null {
   if (v === undefined || !/^-?\d{1,15}$/.test(v)) return null;
   return Number(v);
+}
+
+/** A record id: a positive whole number without sign or leading zero, else null. */
+export function idParam(v: string | undefined): number | null {
+  if (v === undefined || !/^[1-9]\d{0,14}$/.test(v)) return null;
+  return Number(v);
+}
+
+/** A page number of a paged list, from 1; anything else reads as the first page. */
+export function pageParam(v: string | undefined): number {
+  const n = idParam(v);
+  return n === null || n > 100_000 ? 1 : n;
+}
+
+/** Rows per page: `fallback` when missing or not a positive number, never above `max`. */
+export function limitParam(v: string | undefined, fallback = 10, max = 50): number {
+  const n = idParam(v);
+  return n === null ? fallback : Math.min(n, max);
+}
+
+/** Offset of the first row of `page` for the LIMIT/OFFSET of a list query. */
+export const offsetOf = (page: number, limit: number): number => (page - 1) * limit;
+
+const YUAN_RE = /^(0|[1-9]\d{0,9})(?:\.(\d{1,2}))?$/;
+
+/**
+ * Yuan as the user typed it ("12", "12.5", "0.01") to integer fen; null for anything that is
+ * not plainly a non-negative amount with at most two decimals: "", "1e3", "-0", "-1", "1.005",
+ * "01", ".5", "5.", "+5", "1,000", "Infinity". Works on the digits, so no float rounding.
+ */
+export function fenParam(v: string | undefined): number | null {
+  const m = v === undefined ? null : YUAN_RE.exec(v);
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }

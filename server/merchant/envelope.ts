@@ -26,6 +26,9 @@ export const NO_SESSION: Envelope = { code: CODE.noSession, message: '登录已�
 export const NOT_FOUND: Envelope = { code: CODE.notFound, message: '接口不存在', data: null };
 export const SERVER_ERROR: Envelope = { code: CODE.error, message: '服务器繁忙，请稍后再试', data: null };
 export const BAD_REQUEST: Envelope = { code: CODE.badRequest, message: '请求格式有误', data: null };
+export const TOO_LARGE: Envelope = { code: 413, message: '请求内容过大', data: null };
+export const HEADERS_TOO_LARGE: Envelope = { code: 431, message: '请求头过大', data: null };
+export const TIMED_OUT: Envelope = { code: 408, message: '请求超时', data: null };
 
 /**
  * Thrown from inside an action to answer with `envelope` right away,

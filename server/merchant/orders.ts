@@ -1,5 +1,5 @@
 import type { DB } from '../context.ts';
-import type { TechnicianRow } from '../db/catalog.ts';
+import type { TechnicianRow } from '../db/technicians.ts';
 import { getMember } from '../db/members.ts';
 import { getMerchant } from '../db/merchants.ts';
 import {

@@ -3,19 +3,6 @@ import { nowSec, type AppContext } from '../context.ts';
 import { readParams, type Params } from '../lib/params.ts';
 import { NOT_FOUND, Refusal, type Envelope } from './envelope.ts';
 import { requireSession, type Session } from './session.ts';
-import { indexController } from './index.ts';
-import { loginController } from './login.ts';
-import { orderController } from './order.ts';
-import { technicianActions } from './technicians.ts';
-import { couponActions } from './coupon.ts';
-import { evaluationActions } from './evaluation.ts';
-import { subjectActions } from './subject.ts';
-import { orderActions } from './orders.ts';
-import { blacklistActions } from './blacklist.ts';
-import { newsController } from './news.ts';
-import { withdrawalController } from './withdrawal.ts';
-import { shopActions } from './shop.ts';
-import { ydqController } from './ydq.ts';
 
 export interface PublicCall {
   req: FastifyRequest;
@@ -37,47 +24,50 @@ export interface Controller {
   actions: Record<string, (c: Call) => Result>;
 }
 
-/** controller name → controller; later controllers register here. */
-export const CONTROLLERS: Record<string, Controller> = {
-  index: {
-    ...indexController,
-    actions: {
-      ...indexController.actions,
-      ...technicianActions,
-      ...subjectActions,
-      ...couponActions,
-      ...evaluationActions,
-      ...blacklistActions,
-      ...shopActions,
-    },
-  },
-  login: loginController,
-  order: { ...orderController, actions: { ...orderController.actions, ...orderActions } },
-  news: newsController,
-  Withdrawal: withdrawalController,
-  ydq: ydqController,
-};
+export type Controllers = Readonly<Record<string, Controller>>;
+
+/** No merchant call carries more than a few fields; a bigger form is refused before it is parsed. */
+export const MERCHANT_BODY_LIMIT = 64 * 1024;
 
 function lookup<T>(table: Record<string, T> | undefined, key: string): T | undefined {
   return table && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-export function registerMerchantRoutes(app: FastifyInstance): void {
+/** Whether `controller/action` is a path of `controllers`, with or without a session. */
+export function hasAction(controllers: Controllers, path: string): boolean {
+  const [c, a, ...rest] = path.split('/');
+  const ctrl = lookup(controllers, c);
+  return rest.length === 0 && !!(lookup(ctrl?.open, a) || lookup(ctrl?.actions, a));
+}
+
+export function registerMerchantRoutes(app: FastifyInstance, controllers: Controllers): void {
+  // A plain (not async) handler: the poll's answer is ready at once, and every promise and
+  // microtask saved shows at thousands of answers a second.
   app.post<{ Params: { controller: string; action: string } }>(
     '/merchant/:controller/:action',
-    async (req) => {
-      const ctrl = lookup(CONTROLLERS, req.params.controller);
+    { bodyLimit: MERCHANT_BODY_LIMIT },
+    (req, reply) => {
+      const ctrl = lookup(controllers, req.params.controller);
       const open = lookup(ctrl?.open, req.params.action);
       const action = lookup(ctrl?.actions, req.params.action);
-      if (!open && !action) return NOT_FOUND;
-      const base: PublicCall = { req, ctx: app.qiwu, p: readParams(req), nowS: nowSec(app.qiwu) };
-      try {
-        if (open) return await open(base);
-        return await action!({ ...base, session: requireSession(req) });
-      } catch (e) {
+      if (!open && !action) return reply.send(NOT_FOUND);
+      const ctx = app.qiwu;
+      const refused = (e: unknown) => {
         if (e instanceof Refusal) return e.envelope;
         throw e;
+      };
+      let result: Result;
+      try {
+        const p = readParams(req);
+        const nowS = nowSec(ctx);
+        result = open
+          ? open({ req, ctx, p, nowS })
+          : action!({ req, ctx, p, nowS, session: requireSession(req) });
+      } catch (e) {
+        result = refused(e);
       }
+      if (result instanceof Promise) return result.then(undefined, refused).then((r) => reply.send(r));
+      return reply.send(result);
     },
   );
 }

@@ -5,22 +5,23 @@ import { NO_SESSION, Refusal, fail } from './envelope.ts';
 
 export type { Session };
 
-const cache = new WeakMap<FastifyRequest, Session>();
-
 export function sessionToken(req: FastifyRequest): string | undefined {
   const h = req.headers['sessionid'];
   const v = Array.isArray(h) ? h[0] : h;
   return v?.trim() || undefined;
 }
 
-/** The caller's member and shop; refuses with the -1 envelope when the token is missing or dead. */
+/**
+ * The caller's member and shop; refuses with the -1 envelope when the token is missing or dead.
+ * Kept on the request (a decorated field, not a WeakMap: one entry per request in a WeakMap
+ * cost the poll a quarter of its speed in collector time).
+ */
 export function requireSession(req: FastifyRequest): Session {
-  const hit = cache.get(req);
-  if (hit) return hit;
+  if (req.qiwuSession) return req.qiwuSession;
   const ctx = req.server.qiwu;
   const s = resolveSession(ctx.db, sessionToken(req), nowSec(ctx));
   if (!s) throw new Refusal(NO_SESSION);
-  cache.set(req, s);
+  req.qiwuSession = s;
   return s;
 }
 

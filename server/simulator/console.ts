@@ -1,4 +1,4 @@
-import type { OutboxRow } from '../db/sms.ts';
+import type { OutboxRow } from '../db/sms-outbox.ts';
 import { escapeHtml as h } from '../lib/format.ts';
 import type { Manifest } from '../webhost/version.ts';
 

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../context.ts';
 import { nowSec } from '../context.ts';
 import { isBlacklisted } from '../db/blacklist.ts';
-import { CUSTOMERS } from '../db/demo-data.ts';
+import { CUSTOMERS } from '../db/seed/demo-data.ts';
 import { getMerchant } from '../db/merchants.ts';
 import { customerCancelOrder } from '../db/order-actions.ts';
 import { addOrderLog } from '../db/order-logs.ts';
 import type { OrderRow } from '../db/orders.ts';
 import { insertNews } from '../db/news.ts';
-import { doorOf } from '../db/seed-orders.ts';
-import { DEMO_MERCHANT_ID } from '../db/seed.ts';
+import { doorOf } from '../db/seed/order-extras.ts';
+import { DEMO_MERCHANT_ID } from '../db/seed/index.ts';
 import { escapeHtml as h } from '../lib/format.ts';
 import { intParam, readParams } from '../lib/params.ts';
 

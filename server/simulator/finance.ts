@@ -3,8 +3,8 @@ import { nowSec } from '../context.ts';
 import { FREEZE_S, move } from '../db/ledger.ts';
 import { decideWithdrawal, type WithdrawalRow } from '../db/withdrawals.ts';
 import { escapeHtml, yuan } from '../lib/format.ts';
-import { DEMO_MERCHANT_ID } from '../db/seed.ts';
-import { fenOf } from '../merchant/withdrawal.ts';
+import { DEMO_MERCHANT_ID } from '../db/seed/index.ts';
+import { fenOf } from '../merchant/withdrawal-controller.ts';
 import { intParam, readParams } from '../lib/params.ts';
 
 /**

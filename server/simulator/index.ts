@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { countNewOrders } from '../db/orders.ts';
-import { lastOutboxCode, recentOutbox } from '../db/sms.ts';
-import { DEMO_MERCHANT_ID } from '../db/seed.ts';
+import { DEMO_MERCHANT_ID } from '../db/seed/demo-data.ts';
+import { lastOutboxCode, recentOutbox } from '../db/sms-outbox.ts';
+import { fail } from '../merchant/envelope.ts';
 import { readParams } from '../lib/params.ts';
 import { currentManifest, publishVersion } from '../webhost/version.ts';
 import { renderConsole } from './console.ts';
@@ -17,8 +18,30 @@ function merchantIdOf(v: string | undefined): number | null {
   return /^\d{1,10}$/.test(v) ? Number(v) : null;
 }
 
-/** The platform around the app, simulated: SMS inbox, paying customers, app releases. Dev only. */
-export function registerSimulatorRoutes(app: FastifyInstance): void {
+/** This machine, as the socket sees it (no proxy is trusted, so the address can't be claimed). */
+export function isLoopback(req: FastifyRequest): boolean {
+  const ip = req.ip;
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
+export const LOCAL_ONLY = fail('平台模拟器仅限本机访问（启动时设置 DEV_TOOLS=1 可向局域网开放）', 403);
+
+/**
+ * The platform around the app, simulated: SMS inbox, paying customers, app releases. Dev only,
+ * and for this machine only unless `remote`: it shows every phone's code, so with HOST=0.0.0.0
+ * anyone on the network could otherwise log in as any manager.
+ */
+export async function registerSimulatorRoutes(app: FastifyInstance, remote: boolean): Promise<void> {
+  await app.register(async (dev) => {
+    if (!remote)
+      dev.addHook('onRequest', async (req, reply) => {
+        if (!isLoopback(req)) return reply.code(403).send(LOCAL_ONLY);
+      });
+    simulatorRoutes(dev);
+  });
+}
+
+function simulatorRoutes(app: FastifyInstance): void {
   const ctx = app.qiwu;
   const { db } = ctx;
   registerTechnicianSimulator(app);

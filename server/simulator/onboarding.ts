@@ -3,7 +3,7 @@ import { setContractStatus } from '../db/contracts.ts';
 import { findMemberByPhone } from '../db/members.ts';
 import { getMerchant } from '../db/merchants.ts';
 import { setRealName } from '../db/shop-profile.ts';
-import { DEMO_MERCHANT_ID } from '../db/seed.ts';
+import { DEMO_MERCHANT_ID } from '../db/seed/index.ts';
 import { readParams } from '../lib/params.ts';
 
 /**

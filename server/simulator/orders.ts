@@ -1,8 +1,9 @@
 import { nowSec, type AppContext } from '../context.ts';
-import { approvedTechnicians, itemsOnSale } from '../db/catalog.ts';
-import { ADDRESSES, CUSTOMERS, DEFAULT_ITEM, makeOrderNo } from '../db/demo-data.ts';
+import { itemsOnSale } from '../db/items.ts';
 import { getMerchant } from '../db/merchants.ts';
 import { insertOrder } from '../db/orders.ts';
+import { ADDRESSES, CUSTOMERS, DEFAULT_ITEM, makeOrderNo } from '../db/seed/demo-data.ts';
+import { approvedTechnicians } from '../db/technicians.ts';
 import { pick, randomInt } from '../lib/rand.ts';
 import { allowedCustomers, completePaidOrder } from './customers.ts';
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { nowSec } from '../context.ts';
 import { setCouponReview } from '../db/coupons.ts';
-import { CUSTOMERS, makeOrderNo } from '../db/demo-data.ts';
+import { CUSTOMERS, makeOrderNo } from '../db/seed/demo-data.ts';
 import { setRatingScores } from '../db/evaluations.ts';
 import { getMerchant } from '../db/merchants.ts';
-import { insertOrder, insertRating } from '../db/orders.ts';
+import { insertOrder } from '../db/orders.ts';
+import { insertRating } from '../db/ratings.ts';
 import { setSubjectReview } from '../db/subjects.ts';
-import { DEMO_MERCHANT_ID } from '../db/seed.ts';
+import { DEMO_MERCHANT_ID } from '../db/seed/index.ts';
 import { escapeHtml } from '../lib/format.ts';
 import { intParam, readParams } from '../lib/params.ts';
 import { pick } from '../lib/rand.ts';

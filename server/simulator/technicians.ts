@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { DEMO_MERCHANT_ID } from '../db/seed.ts';
+import { DEMO_MERCHANT_ID } from '../db/seed/index.ts';
 import { insertJoinRequest, review } from '../db/technicians.ts';
 import { readParams } from '../lib/params.ts';
 

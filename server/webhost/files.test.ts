@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build, login, merchant, multipartBody } from '../test-helpers.ts';
+import { recordUpload } from '../db/uploads.ts';
 import { CSP } from './static.ts';
 
 const tinyPng = (): Buffer => {
@@ -81,6 +83,60 @@ describe('avatar upload and image host', () => {
     ).toBe(-1);
   });
 
+  it('asks who is calling before reading the file, and refuses absurd picture sizes', async () => {
+    const { app } = await build();
+    const q = `?member_id=${await login(app)}`;
+    // A stranger's file that never ends: answered at its first bytes, not after reading it.
+    const boundary = 'qiwu-stall';
+    const body = new Readable({ read() {} });
+    body.push(
+      `--${boundary}\r\nContent-Disposition: form-data; name="url"; filename="a.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    );
+    body.push(Buffer.alloc(256 * 1024));
+    onTestFinished(() => void body.destroy());
+    const answered = app.inject({
+      method: 'POST',
+      url: '/index/member/upload_avatar',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: body,
+    });
+    const stalled = new Promise((r) => setTimeout(() => r('stalled'), 3000));
+    const res = await Promise.race([answered, stalled]);
+    expect(res).not.toBe('stalled');
+    expect((res as Awaited<typeof answered>).json()).toEqual({
+      code: -1,
+      message: '登录已失效，请重新登录',
+      data: null,
+    });
+
+    // A 1 KB file that declares 30000 × 30000 pixels (3.6 GB once decoded).
+    const bomb = tinyPng();
+    bomb.writeUInt32BE(30000, 16);
+    bomb.writeUInt32BE(30000, 20);
+    expect(
+      await upload(app, q, {}, { field: 'url', name: 'bomb.png', type: 'image/png', content: bomb }),
+    ).toEqual({ code: 1001, message: '图片尺寸不能超过8000×8000像素', data: null });
+  });
+
+  it('takes at most 300 pictures a day from one member', async () => {
+    const { app, clock } = await build();
+    const token = await login(app);
+    const file = { field: 'url', name: 'a.png', type: 'image/png', content: tinyPng() };
+    const nowS = Math.floor(clock.now() / 1000);
+    for (let i = 0; i < 299; i++) recordUpload(app.qiwu.db, 1, `uploads/x/${i}.png`, 1, nowS);
+    expect((await upload(app, `?member_id=${token}`, {}, file)).code).toBe(1000);
+    expect(await upload(app, `?member_id=${token}`, {}, file)).toEqual({
+      code: 1001,
+      message: '今日上传图片数量已达上限，请明天再试',
+      data: null,
+    });
+    // Another manager of the same shop still can.
+    expect((await upload(app, `?member_id=${await login(app, '13700137000')}`, {}, file)).code).toBe(1000);
+    clock.advance(86_400_000);
+    expect((await upload(app, `?member_id=${await login(app)}`, {}, file)).code).toBe(1000);
+  });
+
   it('serves no listings, no dot files and nothing outside uploads', async () => {
     const { app } = await build();
     expect((await app.inject('/uploads/seed/shop1.png')).statusCode).toBe(200);
@@ -109,22 +165,36 @@ describe('staff QR codes', () => {
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
     expect(PNG.sync.read(res.rawPayload).width).toBeGreaterThanOrEqual(480);
     expect(decode(res.rawPayload)).toBe(v2key);
-    for (const bad of [`${v2key.slice(0, -1)}0.png`, 'vezi.png', `${v2key}.jpg`]) {
+    const other = `${v2key.slice(0, -1)}${v2key.endsWith('0') ? '1' : '0'}`;
+    for (const bad of [`${other}.png`, 'vezi.png', `${v2key}.jpg`]) {
       expect((await app.inject(`/index/index/qrcode/v2key/${bad}`)).statusCode).toBe(404);
     }
   });
 
-  it('draws a first key by shop id once, then only by key', async () => {
+  it("draws a shop's key by its id only for that shop's own session", async () => {
     const { app } = await build();
-    // Shop 2 is seeded without a key; shop 1 has one.
-    const first = await app.inject('/index/index/qrcode/id/2.png');
+    const byId = (id: number, token?: string) =>
+      app.inject(`/index/index/qrcode/id/${id}.png${token ? `?member_id=${token}` : ''}`);
+    const jingan = await login(app, '13800138000');
+    const xuhui = await login(app, '13600136000');
+
+    // The takeover: shop 2 has no key yet, and anyone asking by id used to get one made.
+    expect((await byId(2)).statusCode).toBe(404);
+    expect((await byId(2, jingan)).statusCode).toBe(404);
+    expect((await byId(2, 'f'.repeat(64))).statusCode).toBe(404);
+    expect((await merchant(app, 'index/index', {}, xuhui)).data.merchant_info.v2key).toBe('');
+
+    const first = await byId(2, xuhui);
     expect(first.statusCode).toBe(200);
     const key = decode(first.rawPayload)!;
     expect(key).toMatch(/^vezi[0-9a-f]{24}$/);
-    expect((await app.inject('/index/index/qrcode/id/2.png')).statusCode).toBe(404);
-    expect((await app.inject('/index/index/qrcode/id/1.png')).statusCode).toBe(404);
-    expect((await app.inject('/index/index/qrcode/id/99.png')).statusCode).toBe(404);
-    expect((await app.inject(`/index/index/qrcode/v2key/${key}.png`)).statusCode).toBe(200);
+    expect(decode((await byId(2, xuhui)).rawPayload)).toBe(key);
+    expect((await merchant(app, 'index/index', {}, xuhui)).data.merchant_info.v2key).toBe(key);
+
+    const own = (await merchant(app, 'index/index', {}, jingan)).data.merchant_info.v2key;
+    expect(decode((await byId(1, jingan)).rawPayload)).toBe(own);
+    expect((await byId(1, xuhui)).statusCode).toBe(404);
+    expect((await byId(99, xuhui)).statusCode).toBe(404);
   });
 });
 

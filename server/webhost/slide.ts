@@ -1,23 +1,42 @@
 import type { FastifyInstance } from 'fastify';
 import { TRANSPARENT_PIXEL } from '../lib/draw.ts';
-import { randomInt, randomSeed } from '../lib/rand.ts';
+import { randomInt } from '../lib/rand.ts';
 import { readParams } from '../lib/params.ts';
-import { BG_H, BG_W, PIECE_H, PIECE_W, renderSlide, type SlideImages } from './slide-image.ts';
+import {
+  BG_H,
+  BG_W,
+  PIECE_H,
+  PIECE_W,
+  backgroundPool,
+  renderSlide,
+  type SlideImages,
+} from './slide-image.ts';
 
+/** An unsolved puzzle lives this long. */
 export const SLIDE_TTL_MS = 5 * 60 * 1000;
+/**
+ * A solved one stays good this long after the pass: the login page keeps its pass for the life
+ * of the page and sends the same session_id and x with every later code request.
+ */
+export const PASS_TTL_MS = 30 * 60 * 1000;
 export const SLIDE_TOLERANCE = 8;
 export const SLIDE_MAX_WRONG = 5;
-/** SMS sends one passed puzzle may authorise. */
-export const SLIDE_MAX_SENDS = 5;
+/** Live puzzles one client address may hold; its oldest gives way to a new one. */
+export const PUZZLES_PER_CLIENT = 10;
 
 export interface Challenge {
-  seed: number;
+  /** Picture of the background pool. */
+  bg: number;
   gapX: number;
   gapY: number;
   createdAt: number;
+  /** Client address that asked for it. */
+  owner: string;
   wrong: number;
   passedX: number | null;
-  sends: number;
+  passedAt: number;
+  /** The one phone this pass may send codes to, fixed by its first send. */
+  phone: string | null;
 }
 
 const SESSION_RE = /^\d{1,10}$/;
@@ -26,46 +45,63 @@ export function validSlideSession(s: string | undefined): s is string {
   return !!s && SESSION_RE.test(s);
 }
 
-/** In-memory puzzles keyed by the app's session_id; pictures are redrawn from the seed on demand. */
+/**
+ * In-memory puzzles keyed by the app's session_id. Each client address holds at most
+ * PUZZLES_PER_CLIENT, so a flood from one address only pushes out its own puzzles; `maxCount`
+ * is a last bound on memory. Pictures are composed on demand and a few kept.
+ */
 export class SlideStore {
   private readonly map = new Map<string, Challenge>();
+  private readonly byOwner = new Map<string, Set<string>>();
   private readonly images = new Map<string, SlideImages>();
 
   constructor(
     private readonly now: () => number,
-    private readonly maxCount = 10000,
-    private readonly imageCache = 32,
+    private readonly maxCount = 100_000,
+    private readonly imageCache = 64,
   ) {}
 
-  create(sessionId: string): Challenge {
+  create(sessionId: string, owner: string): Challenge {
     const ch: Challenge = {
-      seed: randomSeed(),
+      bg: randomInt(backgroundPool().length),
       gapX: randomInt(160, BG_W - PIECE_W - 20 + 1),
       gapY: randomInt(20, BG_H - 20 - PIECE_H + 1),
       createdAt: this.now(),
+      owner,
       wrong: 0,
       passedX: null,
-      sends: 0,
+      passedAt: 0,
+      phone: null,
     };
-    // Re-inserting moves the key to the end, so Map order stays oldest-first.
+    this.remove(sessionId);
+    let mine = this.byOwner.get(owner);
+    if (!mine) this.byOwner.set(owner, (mine = new Set()));
+    while (mine.size >= PUZZLES_PER_CLIENT) this.remove(mine.values().next().value as string);
+    // Map order is insertion order, so the first key is always the oldest puzzle.
+    this.map.set(sessionId, ch);
+    mine.add(sessionId);
+    while (this.map.size > this.maxCount) this.remove(this.map.keys().next().value as string);
+    return ch;
+  }
+
+  private remove(sessionId: string): void {
+    const ch = this.map.get(sessionId);
+    if (!ch) return;
     this.map.delete(sessionId);
     this.images.delete(sessionId);
-    this.map.set(sessionId, ch);
-    while (this.map.size > this.maxCount) {
-      const oldest = this.map.keys().next().value as string;
-      this.map.delete(oldest);
-      this.images.delete(oldest);
-    }
-    return ch;
+    const mine = this.byOwner.get(ch.owner);
+    mine?.delete(sessionId);
+    if (mine?.size === 0) this.byOwner.delete(ch.owner);
   }
 
   /** The live challenge, or undefined once expired (expired ones are dropped). */
   get(sessionId: string): Challenge | undefined {
     const ch = this.map.get(sessionId);
     if (!ch) return undefined;
-    if (this.now() - ch.createdAt > SLIDE_TTL_MS) {
-      this.map.delete(sessionId);
-      this.images.delete(sessionId);
+    const t = this.now();
+    const dead = ch.passedX !== null ? t - ch.passedAt > PASS_TTL_MS : t - ch.createdAt > SLIDE_TTL_MS;
+    if (dead) {
+      this.remove(sessionId);
       return undefined;
     }
     return ch;
@@ -76,7 +112,7 @@ export class SlideStore {
     if (!ch) return undefined;
     let imgs = this.images.get(sessionId);
     if (!imgs) {
-      imgs = renderSlide(ch.seed, ch.gapX, ch.gapY);
+      imgs = renderSlide(ch.bg, ch.gapX, ch.gapY);
       this.images.set(sessionId, imgs);
       while (this.images.size > this.imageCache)
         this.images.delete(this.images.keys().next().value as string);
@@ -90,6 +126,7 @@ export class SlideStore {
     if (ch.wrong >= SLIDE_MAX_WRONG) return 'locked';
     if (Math.abs(x - ch.gapX) <= SLIDE_TOLERANCE) {
       ch.passedX = x;
+      ch.passedAt = this.now();
       return 'ok';
     }
     ch.passedX = null;
@@ -110,8 +147,10 @@ export class SlideStore {
   }
 }
 
+export const PUZZLE_FLOOD = '获取验证图片过于频繁，请稍后再试';
+
 export function registerSlideRoutes(app: FastifyInstance): void {
-  const { slides } = app.qiwu;
+  const { slides, limits } = app.qiwu;
 
   app.get('/verifycode/ajax/yzm_pic.php', async (req, reply) => {
     const p = readParams(req);
@@ -120,7 +159,8 @@ export function registerSlideRoutes(app: FastifyInstance): void {
 
     switch (p.type) {
       case 'shengcheng':
-        slides.create(sid);
+        if (!limits.puzzles.take(req.ip)) return { code: 0, msg: PUZZLE_FLOOD };
+        slides.create(sid, req.ip);
         return { code: 1, msg: '生成成功' };
       case 'zhutu':
       case 'futu': {

@@ -15,11 +15,12 @@ export const CSP =
 
 /** Same headers on every answer: the app, its files, the agreements and the dev console alike. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // Callback style: an async hook costs a promise on every answer, the poll's included.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', CSP);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -2,27 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { yearMonth } from '../lib/format.ts';
+import { nowSec } from '../context.ts';
+import { countUploadsSince, recordUpload } from '../db/uploads.ts';
+import { dayStartSec, yearMonth } from '../lib/format.ts';
 import { hex } from '../lib/rand.ts';
 import { NO_SESSION } from '../merchant/envelope.ts';
+import { imageInfo } from './image-info.ts';
 import { memberFromToken } from './member-token.ts';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-
-/** The picture type by its first bytes; the file name and the browser's word for it don't count. */
-export function sniffImage(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png';
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
-  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (
-    b.length >= 12 &&
-    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    b.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'webp';
-  return null;
-}
+/** Longest side a picture may declare; phones take at most about 4000 × 3000. */
+export const MAX_IMAGE_SIDE = 8000;
+export const DAILY_UPLOADS = 300;
 
 const answer = (code: number, message: string, data: unknown = null) => ({ code, message, data });
 
@@ -32,20 +23,29 @@ export function registerUploadRoutes(app: FastifyInstance): void {
   app.post('/index/member/upload_avatar', async (req) => {
     if (!req.isMultipart()) return answer(1001, '请选择图片');
     const fields: Record<string, string> = {};
+    // The token usually rides in the query; a form field placed before the file works too. Either
+    // way the caller is known before a byte of the file is read.
+    let session = memberFromToken(req);
     let image: Buffer | null = null;
     let tooBig = false;
     try {
       for await (const part of req.parts({
-        limits: { fileSize: MAX_IMAGE_BYTES, files: 3, fields: 20 },
+        limits: { fileSize: MAX_IMAGE_BYTES, files: 3, fields: 20, fieldSize: 1024 },
       }) as AsyncIterable<Multipart>) {
         if (part.type === 'field') {
           if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-        } else if (part.fieldname === 'url' && !image && !tooBig) {
-          image = await part.toBuffer();
-        } else {
+          continue;
+        }
+        if (part.fieldname !== 'url' || image || tooBig) {
           // Other files are drained unread so the request can finish.
           part.file.resume();
+          continue;
         }
+        session ??= memberFromToken(req, fields);
+        if (!session) return NO_SESSION;
+        if (countUploadsSince(ctx.db, session.memberId, dayStartSec(nowSec(ctx))) >= DAILY_UPLOADS)
+          return answer(1001, '今日上传图片数量已达上限，请明天再试');
+        image = await part.toBuffer();
       }
     } catch (e) {
       if (e instanceof app.multipartErrors.RequestFileTooLargeError) tooBig = true;
@@ -56,16 +56,21 @@ export function registerUploadRoutes(app: FastifyInstance): void {
         return answer(1001, '请求格式有误');
       else throw e;
     }
-    if (!memberFromToken(req, fields)) return NO_SESSION;
+    session ??= memberFromToken(req, fields);
+    if (!session) return NO_SESSION;
     if (tooBig) return answer(1001, '图片不能超过5MB');
     if (!image || image.length === 0) return answer(1001, '请选择图片');
-    const ext = sniffImage(image);
-    if (!ext) return answer(1001, '只能上传图片');
+    const info = imageInfo(image);
+    if (!info) return answer(1001, '只能上传图片');
+    if (info.width > MAX_IMAGE_SIDE || info.height > MAX_IMAGE_SIDE)
+      return answer(1001, `图片尺寸不能超过${MAX_IMAGE_SIDE}×${MAX_IMAGE_SIDE}像素`);
 
     const folder = yearMonth(ctx.now());
-    const name = `${hex(16)}.${ext}`;
+    const name = `${hex(16)}.${info.type}`;
+    const path = `uploads/${folder}/${name}`;
     mkdirSync(join(ctx.uploadsDir, folder), { recursive: true });
     writeFileSync(join(ctx.uploadsDir, folder, name), image);
-    return answer(1000, '上传成功', { url: `uploads/${folder}/${name}` });
+    recordUpload(ctx.db, session.memberId, path, image.length, nowSec(ctx));
+    return answer(1000, '上传成功', { url: path });
   });
 }

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { build, getJson, newSlideSession, passSlide } from '../test-helpers.ts';
-import { SlideStore } from './slide.ts';
+import { build, getJson, login, merchant, newSlideSession, passSlide } from '../test-helpers.ts';
+import { PUZZLES_PER_CLIENT, SlideStore } from './slide.ts';
 
 const PIC = '/verifycode/ajax/yzm_pic.php';
 const MIN = 60_000;
@@ -91,20 +91,71 @@ describe('slide puzzle', () => {
     expect((await app.inject(`${PIC}?type=zhutu&session_id=424242&time=1`)).statusCode).toBe(404);
   });
 
-  it('evicts the oldest puzzles beyond the cap', () => {
-    const store = new SlideStore(() => 0, 3);
-    for (const s of ['1', '2', '3', '4']) store.create(s);
-    expect([store.get('1'), store.size()]).toEqual([undefined, 3]);
-    expect(store.get('4')).toBeDefined();
+  it('keeps a flood from one address among its own puzzles', () => {
+    const store = new SlideStore(() => 0);
+    store.create('1', '10.0.0.1');
+    for (let i = 0; i < 100; i++) store.create(String(1000 + i), '10.0.0.66');
+    expect(store.get('1')).toBeDefined();
+    expect(store.size()).toBe(1 + PUZZLES_PER_CLIENT);
+    // The flooder keeps only its newest ones.
+    expect([store.get('1000'), store.get('1099')?.owner]).toEqual([undefined, '10.0.0.66']);
+
+    const capped = new SlideStore(() => 0, 3);
+    for (const [s, owner] of [
+      ['1', 'a'],
+      ['2', 'b'],
+      ['3', 'c'],
+      ['4', 'd'],
+    ])
+      capped.create(s, owner);
+    expect([capped.get('1'), capped.size()]).toEqual([undefined, 3]);
+  });
+
+  it('limits puzzles per client address to 30 an hour', async () => {
+    const { app, clock } = await build();
+    const make = (ip: string) => getJson(app, `${PIC}?type=shengcheng&session_id=${newSlideSession()}`, ip);
+    for (let i = 0; i < 30; i++) expect((await make('10.0.0.9')).code).toBe(1);
+    expect(await make('10.0.0.9')).toEqual({ code: 0, msg: '获取验证图片过于频繁，请稍后再试' });
+    expect((await make('10.0.0.10')).code).toBe(1);
+    clock.advance(60 * MIN);
+    expect((await make('10.0.0.9')).code).toBe(1);
+  });
+
+  it('serves a flood of puzzles without holding up the poll', async () => {
+    const { app } = await build({ limits: { puzzles: 1000 } });
+    const token = await login(app);
+    const poll = async () => {
+      const t = performance.now();
+      expect((await merchant(app, 'order/isNew', {}, token)).code).toBe(1001);
+      return performance.now() - t;
+    };
+    const puzzle = async (i: number) => {
+      const sid = newSlideSession();
+      const ip = `10.1.0.${i}`;
+      await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`, ip);
+      for (const type of ['zhutu', 'futu']) {
+        const r = await app.inject({
+          url: `${PIC}?type=${type}&session_id=${sid}&time=1`,
+          remoteAddress: ip,
+        });
+        expect(r.statusCode).toBe(200);
+      }
+    };
+    const started = performance.now();
+    const polls = await Promise.all(Array.from({ length: 24 }, (_, i) => [puzzle(i), poll()]).flat());
+    // Drawing a landscape per puzzle took 70–130 ms; cutting one from the pool takes a few.
+    expect(performance.now() - started).toBeLessThan(24 * 30);
+    expect(Math.max(...(polls.filter((t) => typeof t === 'number') as number[]))).toBeLessThan(24 * 30);
   });
 });
 
 describe('SMS code gateway', () => {
   const SMS = '/verifycode/ajax/yzm.php';
 
+  const NEED_SLIDE = { code: 0, msg: '请先完成滑块验证', message: '请先完成滑块验证' };
+
   it('sends only after the slide passed, and only for the accepted x', async () => {
     const { app } = await build();
-    const NEED_SLIDE = { code: 0, msg: '请先完成滑块验证', message: '请先完成滑块验证' };
     const sid = newSlideSession();
     await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`);
     const { x } = await getJson(app, `/dev/api/slide?session_id=${sid}`);
@@ -120,38 +171,69 @@ describe('SMS code gateway', () => {
     expect((await getJson(app, '/dev/api/sms?phone=13700137000')).code).toBeNull();
   });
 
-  it('limits sends: 30 s per phone, 5 per puzzle, 10 per phone per day', async () => {
+  it('binds a pass to the first phone it sends to, and keeps it good for 30 minutes', async () => {
     const { app, clock } = await build();
     const sid = newSlideSession();
     const x = await passSlide(app, sid);
     const send = (phone: string) => getJson(app, `${SMS}?phone=${phone}&session_id=${sid}&x=${x}`);
 
     expect((await send('13800138000')).code).toBe(1000);
-    clock.advance(29_000);
-    expect(await send('13800138000')).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
-    // Another phone isn't held back by the first one's countdown.
-    expect((await send('13700137000')).code).toBe(1000);
-    clock.advance(1_000);
-    expect((await send('13800138000')).code).toBe(1000);
-    clock.advance(30_000);
-    expect((await send('13800138000')).code).toBe(1000);
-    clock.advance(30_000);
-    expect((await send('13800138000')).code).toBe(1000);
-    clock.advance(30_000);
-    expect(await send('13800138000')).toMatchObject({ code: 0, msg: '请重新完成滑块验证' });
+    const OTHER_PHONE = { code: 0, msg: '请重新完成滑块验证', message: '请重新完成滑块验证' };
+    expect(await send('13700137000')).toEqual(OTHER_PHONE);
+    expect(await getJson(app, '/dev/api/sms?phone=13700137000')).toEqual({ code: null });
 
+    // The login page sends the same session_id and x again after each countdown.
+    let elapsed = 0;
+    for (const at of [1, 10, 29.5]) {
+      clock.advance((at - elapsed) * MIN);
+      elapsed = at;
+      expect((await send('13800138000')).code, `${at} min`).toBe(1000);
+    }
+    clock.advance(1 * MIN);
+    expect(await send('13800138000')).toEqual(NEED_SLIDE);
+    expect(await send('13700137000')).toEqual(NEED_SLIDE);
+  });
+
+  it('limits sends: 30 s per phone, 10 per phone per day, 10 per client address per hour', async () => {
+    const { app, clock } = await build();
+    const sendFrom = async (phone: string, ip: string) => {
+      const sid = newSlideSession();
+      await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`, ip);
+      const { gapX } = app.qiwu.slides.get(sid)!;
+      await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${gapX}`, ip);
+      return getJson(app, `${SMS}?phone=${phone}&session_id=${sid}&x=${gapX}`, ip);
+    };
+
+    expect((await sendFrom('13800138000', '10.0.0.1')).code).toBe(1000);
+    clock.advance(29_000);
+    expect(await sendFrom('13800138000', '10.0.0.1')).toMatchObject({
+      code: 0,
+      msg: '发送过于频繁，请稍后再试',
+    });
+    // Another phone isn't held back by the first one's countdown.
+    expect((await sendFrom('13700137000', '10.0.0.1')).code).toBe(1000);
+    clock.advance(1_000);
+    expect((await sendFrom('13800138000', '10.0.0.1')).code).toBe(1000);
+
+    // One phone, from ever new addresses: 10 a day.
     const phone = '13600136000';
     for (let i = 0; i < 10; i++) {
       clock.advance(31_000);
-      const s = newSlideSession();
-      const sx = await passSlide(app, s);
-      expect((await getJson(app, `${SMS}?phone=${phone}&session_id=${s}&x=${sx}`)).code).toBe(1000);
+      expect((await sendFrom(phone, `10.2.0.${i}`)).code).toBe(1000);
     }
     clock.advance(31_000);
-    const s = newSlideSession();
-    const sx = await passSlide(app, s);
-    expect((await getJson(app, `${SMS}?phone=${phone}&session_id=${s}&x=${sx}`)).msg).toBe(
-      '今日验证码发送次数已达上限，请明天再试',
-    );
+    expect((await sendFrom(phone, '10.2.1.1')).msg).toBe('今日验证码发送次数已达上限，请明天再试');
+
+    // One address, to ever new phones: 10 an hour.
+    const FLOOD = {
+      code: 0,
+      msg: '当前网络获取验证码过于频繁，请稍后再试',
+      message: '当前网络获取验证码过于频繁，请稍后再试',
+    };
+    for (let i = 0; i < 10; i++) expect((await sendFrom(`1390000000${i}`, '10.3.0.1')).code).toBe(1000);
+    expect(await sendFrom('13911111111', '10.3.0.1')).toEqual(FLOOD);
+    expect((await sendFrom('13911111111', '10.3.0.2')).code).toBe(1000);
+    clock.advance(60 * MIN);
+    expect((await sendFrom('13922222222', '10.3.0.1')).code).toBe(1000);
   });
 });

@@ -1,17 +1,12 @@
 import type { DB } from '../context.ts';
-import {
-  findMemberByPhone,
-  getMembership,
-  insertMember,
-  membershipsOf,
-  addManager,
-  setOpenidIfEmpty,
-} from '../db/members.ts';
+import { addManager, getMembership, membershipsOf } from '../db/merchant-members.ts';
+import { findMemberByPhone, insertMember, setOpenidIfEmpty } from '../db/members.ts';
 import { findMerchantByV2key } from '../db/merchants.ts';
-import { createSession } from '../db/sessions.ts';
-import { checkCode, consumeCode } from '../db/sms.ts';
+import { createSession, deleteSession } from '../db/sessions.ts';
+import { checkCode, consumeCode } from '../db/sms-codes.ts';
 import { isPhone } from '../lib/format.ts';
-import { CODE, fail, Refusal, type Envelope } from './envelope.ts';
+import { CODE, fail, ok, Refusal, type Envelope } from './envelope.ts';
+import { sessionToken } from './session.ts';
 import type { Controller } from './router.ts';
 
 /** Proves the caller holds the latest SMS code for `phone`; returns the code's id to consume later. */
@@ -79,5 +74,11 @@ export const loginController: Controller = {
       })();
     },
   },
-  actions: {},
+  actions: {
+    // Ends the session on the server too, so a token copied off the phone is worth nothing after.
+    logout({ ctx, req }) {
+      deleteSession(ctx.db, sessionToken(req)!);
+      return ok(null, '退出成功');
+    },
+  },
 };

@@ -1,7 +1,7 @@
-import type { DB } from '../context.ts';
-import { insertCoupon } from './coupons.ts';
-import { setRatingScores } from './evaluations.ts';
-import { setSubjectTechnicians } from './subjects.ts';
+import type { DB } from '../../context.ts';
+import { insertCoupon } from '../coupons.ts';
+import { setRatingScores } from '../evaluations.ts';
+import { setSubjectTechnicians } from '../subjects.ts';
 
 const ALL_PARTS = '2,4,5,7,8,9,11,12';
 

@@ -1,9 +1,9 @@
-import type { DB } from '../context.ts';
-import { addToBlacklist } from './blacklist.ts';
+import type { DB } from '../../context.ts';
+import { addToBlacklist } from '../blacklist.ts';
 import { ADDRESSES, CUSTOMERS, makeOrderNo } from './demo-data.ts';
-import { insertNews } from './news.ts';
-import { addOrderLog } from './order-logs.ts';
-import { insertOrder, type OrderRow } from './orders.ts';
+import { insertNews } from '../news.ts';
+import { addOrderLog } from '../order-logs.ts';
+import { insertOrder, type OrderRow } from '../orders.ts';
 
 const MANAGER_PHONE = '13800138000';
 
@@ -27,7 +27,7 @@ function logFor(db: DB, o: OrderRow): void {
 const WELCOME = `<p>尊敬的商户：</p><p>栖梧按摩平台<strong>夏季服务规范</strong>已更新，请各门店于本月底前组织技师学习：</p><ol><li>上门前与客户电话确认地址与时间；</li><li>服务全程佩戴工牌；</li><li>严禁私下收款。</li></ol><p>如有疑问请联系平台客服。</p>`;
 
 /** Door numbers and logs for all orders, a blacklist and messages. */
-export function seedOrders(db: DB, now: number): void {
+export function seedOrderExtras(db: DB, now: number): void {
   const day = 86400;
   db.transaction(() => {
     // One accepted order of the second shop, for cross-shop checks. Waiting orders come from the

@@ -1,7 +1,7 @@
-import type { DB } from '../context.ts';
-import { contractText } from '../webhost/contract-text.ts';
-import { insertContract } from './contracts.ts';
-import { getMerchant } from './merchants.ts';
+import type { DB } from '../../context.ts';
+import { contractText } from '../../webhost/contract-text.ts';
+import { insertContract } from '../contracts.ts';
+import { getMerchant } from '../merchants.ts';
 
 /** The seeded shops that count as signed get the contract they signed, so it can be viewed. */
 export function seedOnboarding(db: DB, nowS: number): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { build, getJson, login, merchant } from '../test-helpers.ts';
-import { fenOf } from './withdrawal.ts';
+import { fenOf } from './withdrawal-controller.ts';
 import { own } from './session.ts';
 import { addYears } from '../db/fee-payments.ts';
 

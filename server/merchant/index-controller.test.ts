@@ -1,8 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { build, login, merchant } from '../test-helpers.ts';
-import { Refusal } from './envelope.ts';
-import { own } from './session.ts';
 
 const DAY = 86_400_000;
 
@@ -65,29 +62,5 @@ describe('index/index', () => {
     expect(user.data).toEqual(home.data.user_info);
     expect(user.data).toMatchObject({ name: '周晓雯', phone: '13700137000', type: 0 });
     expect(JSON.stringify(user)).not.toContain(token);
-  });
-});
-
-describe('own()', () => {
-  it("reads a record only through the session's shop", async () => {
-    const { app } = await build();
-    const token = await login(app, '13600136000');
-    const req = { server: app, headers: { sessionid: token } } as unknown as FastifyRequest;
-    const { id: mine } = (
-      await app.inject({ method: 'POST', url: '/dev/api/orders', payload: { merchant_id: 2 } })
-    ).json();
-    const { id: theirs } = (
-      await app.inject({ method: 'POST', url: '/dev/api/orders', payload: { merchant_id: 1 } })
-    ).json();
-
-    expect(own<{ merchant_id: number }>(req, 'orders', String(mine)).merchant_id).toBe(2);
-    for (const id of [theirs, String(theirs), '1 OR 1=1', '', -1, 999999]) {
-      expect(() => own(req, 'orders', id)).toThrow(Refusal);
-    }
-    try {
-      own(req, 'orders', theirs);
-    } catch (e) {
-      expect((e as Refusal).envelope).toEqual({ code: 1001, message: '订单不存在', data: null });
-    }
   });
 });

@@ -1,7 +1,10 @@
 import type { DB } from '../context.ts';
-import { getMember, getMembership } from '../db/members.ts';
-import { approvedTechnicianCount, getMerchant, successOrderCount } from '../db/merchants.ts';
-import { rateCounts } from '../db/orders.ts';
+import { getMembership } from '../db/merchant-members.ts';
+import { getMember } from '../db/members.ts';
+import { getMerchant } from '../db/merchants.ts';
+import { orderCounts, successOrderCount } from '../db/orders.ts';
+import { ratingCounts } from '../db/ratings.ts';
+import { approvedTechnicianCount } from '../db/technicians.ts';
 import { percent, yuan } from '../lib/format.ts';
 import { fail, ok, Refusal } from './envelope.ts';
 import type { Session } from './session.ts';
@@ -67,10 +70,12 @@ export function userInfo(db: DB, s: Session) {
 }
 
 export function shopRates(db: DB, merchantId: number, nowS: number) {
-  const c = rateCounts(db, merchantId, nowS - RATE_WINDOW_S);
+  const since = nowS - RATE_WINDOW_S;
+  const c = orderCounts(db, merchantId, since);
+  const r = ratingCounts(db, merchantId, since);
   return {
     jiedan: percent(c.accepted, c.accepted + c.shopCancelled),
-    good: percent(c.goodRatings, c.ratings),
+    good: percent(r.good, r.ratings),
     // With nothing paid nothing was refunded either; "100%" would read as every order refunded.
     no: percent(c.refunded, c.paid, '0%'),
     repurchase: percent(c.returning, c.customers),

@@ -1,4 +1,8 @@
-import { randomInt } from '../lib/rand.ts';
+import { randomInt } from '../../lib/rand.ts';
+
+export const DEMO_MERCHANT_ID = 1;
+export const DEMO_PHONE = '13800138000';
+export const DAY_S = 86400;
 
 /** Believable customers and addresses around the demo shops, shared by the seed and the simulator. */
 export const CUSTOMERS = [

@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from '../context.ts';
-import { drawAvatar, drawScene } from '../lib/draw.ts';
-import { mulberry32, randomSeed } from '../lib/rand.ts';
-import { APPLY, insertJoinRequest, saveSchedule } from './technicians.ts';
+import type { DB } from '../../context.ts';
+import { drawAvatar, drawScene } from '../../lib/draw.ts';
+import { mulberry32, randomSeed } from '../../lib/rand.ts';
+import { APPLY, insertJoinRequest, saveSchedule } from '../technicians.ts';
 
 export const PROFESSIONS = ['初级技师', '中级技师', '高级技师', '资深技师', '金牌技师'];
 export const LABELS = [

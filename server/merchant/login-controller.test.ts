@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { build, getJson, login, merchant, newSlideSession, sendCode } from '../test-helpers.ts';
+import { PNG } from 'pngjs';
+import {
+  build,
+  getJson,
+  login,
+  merchant,
+  multipartBody,
+  newSlideSession,
+  sendCode,
+} from '../test-helpers.ts';
+
+const TINY_PNG = PNG.sync.write(new PNG({ width: 1, height: 1 }));
 
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -161,6 +172,36 @@ describe('sessions', () => {
     expect((await merchant(app, 'order/isNew', {}, token)).code).toBe(1001);
     clock.advance(30 * DAY + 1000);
     expect((await merchant(app, 'order/isNew', {}, token)).code).toBe(-1);
+  });
+
+  it('logs out: the token is then refused everywhere, the other sessions stay', async () => {
+    const { app } = await build();
+    const token = await login(app);
+    const other = await login(app, '13700137000');
+    expect(await merchant(app, 'login/logout', {}, token)).toEqual({
+      code: 1000,
+      message: '退出成功',
+      data: null,
+    });
+
+    const NO = { code: -1, message: '登录已失效，请重新登录', data: null };
+    for (const path of ['order/isNew', 'index/index', 'login/logout']) {
+      expect(await merchant(app, path, {}, token), path).toEqual(NO);
+    }
+    // The web host's member_id: uploads and the staff QR by shop id.
+    const body = multipartBody({}, { field: 'url', name: 'a.png', type: 'image/png', content: TINY_PNG });
+    const up = await app.inject({
+      method: 'POST',
+      url: `/index/member/upload_avatar?member_id=${token}`,
+      ...body,
+    });
+    expect(up.json()).toEqual(NO);
+    expect((await app.inject(`/index/index/qrcode/id/1.png?member_id=${token}`)).statusCode).toBe(404);
+    expect((await app.inject(`/index/index/qrcode/id/1.png?member_id=${other}`)).statusCode).toBe(200);
+
+    expect((await merchant(app, 'order/isNew', {}, other)).code).toBe(1001);
+    expect(await merchant(app, 'login/logout')).toEqual(NO);
+    expect(app.qiwu.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
   });
 
   it('stores only a hash of the token', async () => {

@@ -1,8 +1,8 @@
-import type { DB } from '../context.ts';
-import { dayStartSec } from '../lib/format.ts';
-import { FREEZE_S, move, type NewMovement } from './ledger.ts';
-import { addYears, insertPaidFee } from './fee-payments.ts';
-import { decideWithdrawal, fileWithdrawal } from './withdrawals.ts';
+import type { DB } from '../../context.ts';
+import { dayStartSec } from '../../lib/format.ts';
+import { FREEZE_S, move, type NewMovement } from '../ledger.ts';
+import { addYears, insertPaidFee } from '../fee-payments.ts';
+import { decideWithdrawal, fileWithdrawal } from '../withdrawals.ts';
 
 const DAY = 86400;
 const SERVED = 'status IN (2, 3) OR (status = 4 AND is_done = 1)';

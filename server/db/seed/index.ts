@@ -1,0 +1,35 @@
+import type { DB } from '../../context.ts';
+import { sql } from '../prepare.ts';
+import { seedMenu } from './menu.ts';
+import { seedOrders } from './orders.ts';
+import { writeSeedPictures } from './pictures.ts';
+import { seedRoster } from './roster.ts';
+import { seedShops } from './shops.ts';
+import { seedFinance } from './finance.ts';
+import { seedItems } from './items.ts';
+import { seedOnboarding } from './onboarding.ts';
+import { seedOrderExtras } from './order-extras.ts';
+import { seedTechnicians } from './technicians.ts';
+
+export { DEMO_MERCHANT_ID, DEMO_PHONE } from './demo-data.ts';
+
+export function isEmpty(db: DB): boolean {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM merchants').get() as { n: number }).n === 0;
+}
+
+/** Demo data for a fresh database: two Shanghai shops, their managers, roster, menu, orders and ratings. */
+export function seed(db: DB, uploadsDir: string, nowMs: number): void {
+  writeSeedPictures(uploadsDir);
+  const now = Math.floor(nowMs / 1000);
+  db.transaction(() => {
+    seedShops(db, now);
+    const techIds = seedRoster(db, now);
+    const items = seedMenu(db);
+    seedOrders(db, now, techIds, items);
+    seedTechnicians(db, uploadsDir, now);
+    seedItems(db, now);
+    seedFinance(db, now);
+  })();
+  seedOrderExtras(db, now);
+  seedOnboarding(db, now);
+}

@@ -1,0 +1,20 @@
+import type { DB } from '../context.ts';
+import { sql } from './prepare.ts';
+
+export function recordUpload(db: DB, memberId: number, path: string, bytes: number, nowS: number): void {
+  sql(db, 'INSERT INTO uploads (member_id, path, bytes, created_at) VALUES (?, ?, ?, ?)').run(
+    memberId,
+    path,
+    bytes,
+    nowS,
+  );
+}
+
+export function countUploadsSince(db: DB, memberId: number, sinceS: number): number {
+  return (
+    sql(db, 'SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at >= ?').get(
+      memberId,
+      sinceS,
+    ) as { n: number }
+  ).n;
+}

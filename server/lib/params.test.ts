@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { fenParam, idParam, limitParam, pageParam } from './params.ts';
+
+describe('fenParam', () => {
+  it.each([
+    ['0', 0],
+    ['0.01', 1],
+    ['0.1', 10],
+    ['12', 1200],
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['3268.05', 326805],
+    ['9999999999.99', 999999999999],
+  ])('reads %j as %i fen', (text, fen) => expect(fenParam(text)).toBe(fen));
+
+  it.each([
+    [undefined],
+    [''],
+    ['1e3'],
+    ['-0'],
+    ['-1'],
+    ['+5'],
+    ['1.005'],
+    ['0.001'],
+    ['01'],
+    ['00.5'],
+    ['.5'],
+    ['5.'],
+    ['1,000'],
+    ['1 000'],
+    ['１２'],
+    ['0x10'],
+    ['Infinity'],
+    ['NaN'],
+    ['12元'],
+    ['10000000000'],
+  ])('refuses %j', (text) => expect(fenParam(text)).toBeNull());
+});
+
+describe('id, page and limit', () => {
+  it.each([
+    ['7', 7],
+    ['123456', 123456],
+    ['0', null],
+    ['-1', null],
+    ['07', null],
+    ['1.0', null],
+    ['1 OR 1=1', null],
+    ['', null],
+    [undefined, null],
+    ['9'.repeat(16), null],
+  ])('id %j → %j', (text, id) => expect(idParam(text)).toBe(id));
+
+  it('reads bad pages as the first and caps the page size', () => {
+    expect([pageParam('3'), pageParam('0'), pageParam('x'), pageParam(undefined), pageParam('1e9')]).toEqual([
+      3, 1, 1, 1, 1,
+    ]);
+    expect([limitParam('20'), limitParam('500'), limitParam('0'), limitParam(undefined, 15)]).toEqual([
+      20, 50, 10, 15,
+    ]);
+  });
+});

@@ -1,0 +1,28 @@
+/**
+ * At most `max` events per key in any `windowMs` (a sliding window), e.g. puzzles per client
+ * address per hour. Memory stays bounded: at most `maxKeys` keys, the least recently used
+ * giving way first.
+ */
+export class RateLimit {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly now: () => number,
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  /** Counts one event for `key` and answers true, or answers false (counting nothing) when over. */
+  take(key: string): boolean {
+    const t = this.now();
+    const list = this.hits.get(key) ?? [];
+    while (list.length && list[0] <= t - this.windowMs) list.shift();
+    if (list.length >= this.max) return false;
+    list.push(t);
+    this.hits.delete(key);
+    this.hits.set(key, list);
+    while (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value as string);
+    return true;
+  }
+}

@@ -1,9 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DB_FILE } from '../server/db/index.ts';
-import { suite, phone, shot, api, apiLogin, merchantCall, solveSlide, type Platform } from './harness';
+import { suite, phone, shot, api, apiLogin, merchantCall, solveSlide } from './harness';
 
 const ctx = suite();
 const PHONE = '13800138000';
@@ -21,15 +18,6 @@ async function signedInPhone(token: string) {
 }
 
 /** The platform forgets every session, as after 30 idle days or a logout elsewhere. */
-function endAllSessions(p: Platform) {
-  const db = new Database(join(p.dataDir, DB_FILE));
-  try {
-    db.prepare('DELETE FROM sessions').run();
-  } finally {
-    db.close();
-  }
-}
-
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const slideSession = (page: Page) =>
   page.evaluate(() => document.querySelector('.qw-slide')?.getAttribute('data-session') ?? null);
@@ -38,12 +26,13 @@ describe('sessions end cleanly', () => {
   it('a refused session leads back to login; a slide that no longer counts is asked again; logout ends the session', async () => {
     // The session that ends is another manager's of the shop: PHONE logs in below, and the SMS
     // gateway sends one number one code per 30 s.
-    const { context, page, errors } = await signedInPhone(await apiLogin(ctx.platform, '13700137000'));
+    const other = await apiLogin(ctx.platform, '13700137000');
+    const { context, page, errors } = await signedInPhone(other);
     await page.goto(ctx.platform.url);
     await page.getByText('栖梧养生·静安店').waitFor();
 
-    // The platform ends the session; the next call (the my tab's) is refused.
-    endAllSessions(ctx.platform);
+    // The platform ends the session (here: logged out elsewhere); the next call (the my tab's) is refused.
+    expect((await merchantCall<{ code: number }>(ctx.platform, other, 'login/logout')).code).toBe(1000);
     await page.locator('.qw-tabbar__item', { hasText: '我的' }).click();
     await page.getByText('登录已失效，请重新登录').waitFor();
     await page.getByText('相关下载').waitFor();

@@ -93,6 +93,7 @@ export const declared = [
   { path: 'otherpages/other/crop', title: '选择头像' },
   { path: 'otherpages/other/share', title: '邀请技师' },
   { path: 'otherpages/other/save', title: '保存海报' },
+  { path: 'otherpages/other/remind', title: '新订单提醒', module: 'account/remind' },
   { path: 'otherpages/other/sm', title: '实名认证', systemBar: { title: '实名认证', color: SYS } },
   { path: 'otherpages/other/ht', title: '入驻合同', systemBar: { title: '入驻合同', color: SYS } },
   {

@@ -8,6 +8,7 @@ import { createAudio } from './audio';
 import { createDevice } from './device';
 import { createExternal } from './external';
 import { createMedia } from './media';
+import { createAlerting } from './alerting';
 import { ui } from './ui';
 
 export type { Shell } from './types';
@@ -112,6 +113,7 @@ export function createBrowserShell(routes: RouteDef[], win: Window = window): Br
     },
     payment: { pay: () => Promise.resolve('fail' as const) },
     tabBar,
+    alerting: createAlerting(win, log),
     log,
     consent() {
       if (ls.getItem(CONSENT_KEY) === 'true') return Promise.resolve();

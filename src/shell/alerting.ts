@@ -10,11 +10,13 @@ export const TAP_MESSAGE = 'qw-notification-tap';
  */
 export function createAlerting(win: Window, log: (...a: unknown[]) => void): Alerting {
   const taps = new Map<string, () => void>();
+  let latest: (() => void) | null = null;
   const sw = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   sw?.addEventListener('message', (e: MessageEvent) => {
     const d = e.data as { type?: string; tag?: string } | null;
     if (d?.type !== TAP_MESSAGE) return;
-    const fn = taps.get(d.tag ?? '');
+    // A tag from before a reload is unknown here; the latest handler still opens the right place.
+    const fn = taps.get(d.tag ?? '') ?? latest;
     taps.delete(d.tag ?? '');
     fn?.();
   });
@@ -56,6 +58,7 @@ export function createAlerting(win: Window, log: (...a: unknown[]) => void): Ale
     notify(title, body, tag, onTap) {
       if (permission() !== 'granted') return;
       taps.set(tag, onTap);
+      latest = onTap;
       if (sw?.controller) {
         void sw.ready
           .then((reg) =>

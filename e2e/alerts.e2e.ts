@@ -108,6 +108,12 @@ describe('never miss an order', () => {
       await page.reload();
       await page.locator('.qw-head__title', { hasText: '首页' }).waitFor();
       await page.locator('.qw-tabbar').getByText('订单').waitFor();
+      // Pictures come from the cache too, not only the scripts.
+      await expect
+        .poll(() =>
+          page.evaluate(() => (document.querySelector('.qw-tabbar img') as HTMLImageElement)?.naturalWidth),
+        )
+        .toBeGreaterThan(0);
       await shot(page, 'alerts-offline');
     } finally {
       await own.stop();

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { serviceWorker } from './scripts/service-worker';
 
 // Vant's icon font is inlined; its remote fallbacks would only be blocked by the page's CSP.
 const dropRemoteFonts = (): Plugin => ({
@@ -20,7 +21,12 @@ const dropRemoteFonts = (): Plugin => ({
 export default defineConfig({
   // Relative asset paths so any static host (or a sub-folder) can serve the build.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), dropRemoteFonts()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    dropRemoteFonts(),
+    serviceWorker(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },

@@ -225,6 +225,10 @@ const lineIcons = {
   bell: (c) =>
     `<path d="M6.2 16.4V11a5.8 5.8 0 0 1 11.6 0v5.4l1.6 2.1H4.6z" ${line(c)}/>` +
     `<path d="M10 20.8a2.2 2.2 0 0 0 4 0M12 3.2v2" ${line(c)}/>`,
+  // a speaker with two sound waves: the new-order alert settings
+  sound: (c) =>
+    `<path d="M4.2 9.4h3.4l4.6-3.9v13l-4.6-3.9H4.2z" ${line(c)}/>` +
+    `<path d="M15.4 9.2a4 4 0 0 1 0 5.6M17.9 6.6a7.6 7.6 0 0 1 0 10.8" ${line(c)}/>`,
   info: (c) =>
     `<circle cx="12" cy="12" r="8.8" ${line(c)}/><path d="M12 11v5.6" ${line(c, 2)}/><circle cx="12" cy="7.7" r="1.25" fill="${c}"/>`,
 };
@@ -515,6 +519,7 @@ const pictures = [
   ['images/mine/bianji@2x.png', svg(32, 32, '0 0 24 24', PENCIL('#fff', 2))],
   ['images/mine/shwoicon1@2x.png', svg(48, 48, '0 0 24 24', lineIcons.phone(BRAND))],
   ['images/mine/shwoicon2@2x.png', svg(48, 48, '0 0 24 24', lineIcons.bell(BRAND))],
+  ['images/mine/remind@2x.png', svg(48, 48, '0 0 24 24', lineIcons.sound(BRAND))],
   ['images/mine/shwoicon5@2x.png', svg(48, 48, '0 0 24 24', lineIcons.info(BRAND))],
   [
     'images/righticon@2x.png',

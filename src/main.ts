@@ -32,3 +32,4 @@ void consent.then(async () => {
 });
 
 document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()));
+void import('@/shell/offline').then((m) => m.registerOffline());

@@ -6,7 +6,7 @@ describe('order/isNew', () => {
     const { app } = await build();
     const jingan = await login(app, '13800138000');
     const xuhui = await login(app, '13600136000');
-    const NONE = { code: 1001, message: '暂无新订单', data: { count: 0 } };
+    const NONE = { code: 1001, message: '暂无新订单', data: { count: 0, newest: 0 } };
     expect(await merchant(app, 'order/isNew', {}, jingan)).toEqual(NONE);
 
     const created = await app.inject({ method: 'POST', url: '/dev/api/orders' });
@@ -14,7 +14,7 @@ describe('order/isNew', () => {
     expect(await merchant(app, 'order/isNew', {}, jingan)).toEqual({
       code: 1000,
       message: '您有新的订单',
-      data: { count: 1 },
+      data: { count: 1, newest: created.json().id },
     });
     expect(await merchant(app, 'order/isNew', {}, xuhui)).toEqual(NONE);
 

@@ -7,6 +7,7 @@ export const rows = [
   { name: '手机号码', icon: '/static/images/mine/shwoicon1@2x.png' },
   { name: '消息通知', icon: '/static/images/mine/shwoicon2@2x.png' },
   { name: '关于我们', icon: '/static/images/mine/shwoicon5@2x.png' },
+  { name: '新订单提醒', icon: '/static/images/mine/remind@2x.png' },
 ];
 
 export function mySelfPage({ shell, my }: PageEnv) {
@@ -19,6 +20,7 @@ export function mySelfPage({ shell, my }: PageEnv) {
   function tap(i: number) {
     if (i === 1) shell.nav.switchTab('/pages/tabbar/news');
     else if (i === 2) shell.nav.push('/otherpages/other/about');
+    else if (i === 3) shell.nav.push('/otherpages/other/remind');
   }
 
   return {

@@ -3,6 +3,7 @@ import { storedSession, type My } from '@/common/my';
 import { codeIs } from '@/common/envelope';
 import { asset } from './config';
 import { LOGIN } from './pages';
+import { alertsOf } from './alerts';
 
 export const POLL_MS = 10_000;
 
@@ -19,6 +20,7 @@ export function createApp(shell: Shell, my: My) {
       } else {
         shell.storage.set('new', false);
       }
+      alertsOf(shell).onAnswer(res);
     });
   }
 

@@ -107,6 +107,7 @@ export const declared = [
     module: 'account/ht',
     systemBar: { title: '入驻合同', color: SYS },
   },
+  { path: 'otherpages/other/remind', title: '新订单提醒', module: 'account/remind' },
   {
     path: 'otherpages/other/webview',
     title: '',

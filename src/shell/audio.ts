@@ -1,8 +1,10 @@
+import { reactive } from 'vue';
 import type { BackgroundAudio } from './types';
 
 /**
  * The alert has to sound later without a tap, which phones only allow for a media element
  * that has already played once inside a user gesture: the first tap anywhere unlocks it.
+ * `locked` tells the app whether that has happened yet, so it can ask for the tap.
  */
 export function createAudio(
   doc: Document,
@@ -14,26 +16,44 @@ export function createAudio(
   el.preload = 'auto';
   el.style.display = 'none';
   doc.body.appendChild(el);
-  let unlocked = false;
+  const nav = doc.defaultView?.navigator as
+    (Navigator & { userActivation?: { hasBeenActive: boolean } }) | undefined;
+  // A reload after a tap keeps the page's activation in some browsers; then nothing is locked.
+  const state = reactive({ locked: !nav?.userActivation?.hasBeenActive });
+  let unlocking: Promise<boolean> | null = null;
 
-  const unlock = () => {
-    if (unlocked) return;
-    unlocked = true;
-    for (const t of ['pointerdown', 'touchend', 'keydown']) doc.removeEventListener(t, unlock, true);
-    if (el.src) return; // something is already playing
-    el.muted = true;
-    el.src = unlockSrc;
-    el.play()
+  const refused = (e: unknown) => e instanceof Error && e.name === 'NotAllowedError';
+
+  const unlock = (): Promise<boolean> => {
+    for (const t of ['pointerdown', 'touchend', 'keydown']) doc.removeEventListener(t, onGesture, true);
+    if (!state.locked) return Promise.resolve(true);
+    if (unlocking) return unlocking;
+    const hadSrc = !!el.getAttribute('src');
+    if (!hadSrc) el.src = unlockSrc;
+    // A sound the browser refused earlier is played for real: the tap asked for it.
+    el.muted = !hadSrc;
+    unlocking = el
+      .play()
       .then(() => {
-        el.pause();
-        el.currentTime = 0;
+        if (!hadSrc) {
+          el.pause();
+          el.currentTime = 0;
+        }
+        state.locked = false;
+        return true;
       })
-      .catch(() => {})
+      .catch((e: unknown) => {
+        log('提示音解锁失败', e instanceof Error ? e.message : e);
+        return false;
+      })
       .finally(() => {
         el.muted = false;
+        unlocking = null;
       });
+    return unlocking;
   };
-  for (const t of ['pointerdown', 'touchend', 'keydown']) doc.addEventListener(t, unlock, true);
+  const onGesture = () => void unlock();
+  for (const t of ['pointerdown', 'touchend', 'keydown']) doc.addEventListener(t, onGesture, true);
 
   return {
     get src() {
@@ -42,10 +62,19 @@ export function createAudio(
     set src(v: string) {
       if (el.getAttribute('src') !== v) el.src = v;
     },
+    get locked() {
+      return state.locked;
+    },
+    unlock,
     play() {
       el.muted = false;
       el.currentTime = 0;
-      el.play().catch((e: unknown) => log('提示音播放失败', e instanceof Error ? e.message : e));
+      el.play()
+        .then(() => (state.locked = false))
+        .catch((e: unknown) => {
+          if (refused(e)) state.locked = true;
+          log('提示音播放失败', e instanceof Error ? e.message : e);
+        });
     },
   };
 }

@@ -9,6 +9,7 @@ import { createAudio } from './audio';
 import { createDevice } from './device';
 import { createExternal } from './external';
 import { createMedia } from './media';
+import { createAlerting } from './alerting';
 import { ui } from './ui';
 import { createPayment, createWechat, type ProviderDeps } from './providers';
 
@@ -137,6 +138,7 @@ export function createBrowserShell(
     wechat: createWechat(providers),
     payment: createPayment(providers),
     tabBar,
+    alerting: createAlerting(win, log),
     log,
     consent() {
       if (ls.getItem(CONSENT_KEY) === 'true') return Promise.resolve();

@@ -121,6 +121,26 @@ export interface Media {
 export interface BackgroundAudio {
   src: string;
   play(): void;
+  /** True while the browser would refuse to start the sound without a tap (reactive). */
+  readonly locked: boolean;
+  /** Unlocks the player; call from a tap. Resolves with whether sound may now play. */
+  unlock(): Promise<boolean>;
+}
+
+export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** The device's ways to reach a merchant whose eyes are not on the app. */
+export interface Alerting {
+  permission(): NotifyPermission;
+  requestPermission(): Promise<NotifyPermission>;
+  /** A system notification; `tag` replaces an earlier one with the same tag; `onTap` runs when it is tapped. */
+  notify(title: string, body: string, tag: string, onTap: () => void): void;
+  canSpeak(): boolean;
+  speak(text: string): void;
+  canVibrate(): boolean;
+  vibrate(pattern: number[]): void;
+  /** The app is on screen: not a background tab, not behind another app. */
+  visible(): boolean;
 }
 
 export interface SysInfo {
@@ -188,5 +208,6 @@ export interface Shell<P extends string = string, T extends string = P> {
   wechat: WeChat;
   payment: Payment;
   tabBar: TabBar;
+  alerting: Alerting;
   log(...args: unknown[]): void;
 }

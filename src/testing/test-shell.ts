@@ -1,12 +1,14 @@
 // A shell for page tests: it records what a page does and answers service calls from a script.
 // A call the test did not script, or a page hook that throws, fails the test.
 import { onTestFinished } from 'vitest';
+import { reactive } from 'vue';
 import { createNav, type NavController, type RouteDef } from '@/shell/nav';
 import { createStorage, memoryStorage } from '@/shell/storage';
 import { createEvents } from '@/shell/events';
 import type {
   Form,
   ModalOptions,
+  NotifyPermission,
   PageHooks,
   Query,
   RequestOptions,
@@ -79,6 +81,19 @@ export interface TestShell extends Shell {
   sysInfo: SysInfo;
   /** The stack's paths, bottom to top. */
   stack(): string[];
+  /** The device's alerting, scriptable: permission, what the user answers when asked, whether the app is on screen. */
+  alertDevice: {
+    permission: NotifyPermission;
+    /** What the user answers to the browser's permission question. */
+    grants: NotifyPermission;
+    visible: boolean;
+    audioLocked: boolean;
+    canSpeak: boolean;
+    canVibrate: boolean;
+    notifications: Array<{ title: string; body: string; tag: string; tap: () => void }>;
+    spoken: string[];
+    vibrations: number[][];
+  };
 }
 
 export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
@@ -90,6 +105,18 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
   const unscripted: Call[] = [];
   const errors: unknown[] = [];
   let src = '';
+  // Reactive, as the browser's audio lock is, so computed views over it update in tests.
+  const alertDevice: TestShell['alertDevice'] = reactive({
+    permission: 'default',
+    grants: 'granted',
+    visible: true,
+    audioLocked: false,
+    canSpeak: true,
+    canVibrate: true,
+    notifications: [],
+    spoken: [],
+    vibrations: [],
+  });
 
   try {
     onTestFinished(() => {
@@ -229,6 +256,29 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
         src = v;
       },
       play: () => played.push(src),
+      get locked() {
+        return alertDevice.audioLocked;
+      },
+      unlock: () => {
+        alertDevice.audioLocked = false;
+        return Promise.resolve(true);
+      },
+    },
+    alertDevice,
+    alerting: {
+      permission: () => alertDevice.permission,
+      requestPermission: () => {
+        if (alertDevice.permission === 'default') alertDevice.permission = alertDevice.grants;
+        return Promise.resolve(alertDevice.permission);
+      },
+      notify: (title: string, body: string, tag: string, tap: () => void) => {
+        if (alertDevice.permission === 'granted') alertDevice.notifications.push({ title, body, tag, tap });
+      },
+      canSpeak: () => alertDevice.canSpeak,
+      speak: (t: string) => alertDevice.spoken.push(t),
+      canVibrate: () => alertDevice.canVibrate,
+      vibrate: (p: number[]) => alertDevice.vibrations.push(p),
+      visible: () => alertDevice.visible,
     },
     device: {
       sys: () => shell.sysInfo,

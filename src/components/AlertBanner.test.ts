@@ -1,0 +1,43 @@
+import { describe, it, expect } from 'vitest';
+import { alertBanner } from './AlertBanner';
+import { alertsOf } from '@/app/alerts';
+import { createTestShell, flush } from '@/testing/test-shell';
+
+function banner() {
+  const shell = createTestShell();
+  const b = alertBanner(shell, () => shell.nav.top()?.path);
+  return { shell, b, waiting: (w: boolean) => (alertsOf(shell).state.waiting = w) };
+}
+
+describe('alert banner', () => {
+  it.each([
+    ['/pages/tabbar/home', true],
+    ['/otherpages/other/about', true],
+    ['/pages/tabbar/order', false],
+    ['/otherpages/other/login', false],
+  ] as const)('an order waits: shown on %s → %s', (path, shown) => {
+    const { shell, b, waiting } = banner();
+    shell.nav.switchTab('/pages/tabbar/home');
+    if (path !== '/pages/tabbar/home') shell.nav.push(path);
+    waiting(true);
+    expect(b.order.value).toBe(shown);
+    waiting(false);
+    expect(b.order.value).toBe(false);
+  });
+
+  it('opens the order tab; the sound strip unlocks the sound and goes away', async () => {
+    const { shell, b, waiting } = banner();
+    shell.nav.switchTab('/pages/tabbar/home');
+    shell.nav.push('/otherpages/other/about');
+    waiting(true);
+    b.openOrders();
+    expect(shell.stack()).toEqual(['pages/tabbar/order']);
+
+    shell.alertDevice.audioLocked = true;
+    expect(b.sound.value).toBe(true);
+    b.unlockSound();
+    await flush();
+    expect(shell.alertDevice.audioLocked).toBe(false);
+    expect(shell.toasts).toEqual(['新订单提醒声音已开启']);
+  });
+});

@@ -17,7 +17,8 @@ export interface Session {
   merchantId: number;
 }
 
-interface Cached extends Session {
+interface Cached {
+  session: Readonly<Session>;
   hash: string;
   checkedAt: number;
 }
@@ -68,12 +69,12 @@ function loadSession(db: DB, hash: string, nowS: number): Session | null {
 }
 
 /** The session behind a token, if it is live and its member still manages the shop. */
-export function resolveSession(db: DB, tok: string | undefined, nowS: number): Session | null {
+export function resolveSession(db: DB, tok: string | undefined, nowS: number): Readonly<Session> | null {
   if (!tok) return null;
   const cache = cacheOf(db);
   const hit = cache.get(tok);
   if (hit && nowS - hit.checkedAt < RECHECK_S && nowS >= hit.checkedAt) {
-    return { memberId: hit.memberId, merchantId: hit.merchantId };
+    return hit.session;
   }
   if (hit) cache.delete(tok);
   const t = tok.toLowerCase();
@@ -81,7 +82,7 @@ export function resolveSession(db: DB, tok: string | undefined, nowS: number): S
   const hash = sha256(t);
   const s = loadSession(db, hash, nowS);
   if (!s) return null;
-  cache.set(tok, { ...s, hash, checkedAt: nowS });
+  cache.set(tok, { session: Object.freeze(s), hash, checkedAt: nowS });
   if (cache.size > MAX_CACHED) cache.delete(cache.keys().next().value as string);
   return s;
 }
@@ -100,7 +101,7 @@ export function deleteSession(db: DB, tok: string): void {
 /** Ends every session of a member in one shop, e.g. when they stop managing it. */
 export function endSessionsOf(db: DB, merchantId: number, memberId: number): void {
   sql(db, 'DELETE FROM sessions WHERE merchant_id = ? AND member_id = ?').run(merchantId, memberId);
-  forget(db, (c) => c.merchantId !== merchantId || c.memberId !== memberId);
+  forget(db, (c) => c.session.merchantId !== merchantId || c.session.memberId !== memberId);
 }
 
 export function purgeIdleSessions(db: DB, nowS: number): number {

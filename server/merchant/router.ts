@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowSec, type AppContext } from '../context.ts';
 import { readParams, type Params } from '../lib/params.ts';
-import { NOT_FOUND, Refusal, type Envelope } from './envelope.ts';
+import { Refusal, type Envelope } from './envelope.ts';
 import { requireSession, type Session } from './session.ts';
 
 export interface PublicCall {
@@ -40,34 +40,44 @@ export function hasAction(controllers: Controllers, path: string): boolean {
   return rest.length === 0 && !!(lookup(ctrl?.open, a) || lookup(ctrl?.actions, a));
 }
 
+function refused(e: unknown): Envelope {
+  if (e instanceof Refusal) return e.envelope;
+  throw e;
+}
+
+/**
+ * One route per action, so the router finds the poll by a plain string match and the handler
+ * knows its action without looking it up; any other path under /merchant/ falls through to the
+ * not-found handler and its envelope. The handlers are plain functions (not async): the poll's
+ * answer is ready at once, and every promise and microtask saved shows at thousands a second.
+ */
 export function registerMerchantRoutes(app: FastifyInstance, controllers: Controllers): void {
-  // A plain (not async) handler: the poll's answer is ready at once, and every promise and
-  // microtask saved shows at thousands of answers a second.
-  app.post<{ Params: { controller: string; action: string } }>(
-    '/merchant/:controller/:action',
-    { bodyLimit: MERCHANT_BODY_LIMIT },
-    (req, reply) => {
-      const ctrl = lookup(controllers, req.params.controller);
-      const open = lookup(ctrl?.open, req.params.action);
-      const action = lookup(ctrl?.actions, req.params.action);
-      if (!open && !action) return reply.send(NOT_FOUND);
-      const ctx = app.qiwu;
-      const refused = (e: unknown) => {
-        if (e instanceof Refusal) return e.envelope;
-        throw e;
-      };
+  const route = (path: string, run: (req: FastifyRequest) => Result) =>
+    app.post(path, { bodyLimit: MERCHANT_BODY_LIMIT }, (req, reply) => {
       let result: Result;
       try {
-        const p = readParams(req);
-        const nowS = nowSec(ctx);
-        result = open
-          ? open({ req, ctx, p, nowS })
-          : action!({ req, ctx, p, nowS, session: requireSession(req) });
+        result = run(req);
       } catch (e) {
         result = refused(e);
       }
       if (result instanceof Promise) return result.then(undefined, refused).then((r) => reply.send(r));
       return reply.send(result);
-    },
-  );
+    });
+
+  for (const [name, ctrl] of Object.entries(controllers)) {
+    for (const [action, open] of Object.entries(ctrl.open ?? {}))
+      route(`/merchant/${name}/${action}`, (req) =>
+        open({ req, ctx: app.qiwu, p: readParams(req), nowS: nowSec(app.qiwu) }),
+      );
+    for (const [action, guarded] of Object.entries(ctrl.actions))
+      route(`/merchant/${name}/${action}`, (req) =>
+        guarded({
+          req,
+          ctx: app.qiwu,
+          p: readParams(req),
+          nowS: nowSec(app.qiwu),
+          session: requireSession(req),
+        }),
+      );
+  }
 }

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { nowSec } from '../context.ts';
+import { sql } from '../db/prepare.ts';
 import { resolveSession, type Session } from '../db/sessions.ts';
+import { idParam } from '../lib/params.ts';
 import { NO_SESSION, Refusal, fail } from './envelope.ts';
 
 export type { Session };
@@ -58,9 +60,9 @@ const MISSING: Record<ShopTable, string> = {
 export function own<T>(req: FastifyRequest, table: ShopTable, id: unknown): T {
   if (!SHOP_TABLES.includes(table)) throw new Error(`not a shop table: ${table}`);
   const { merchantId } = requireSession(req);
-  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : NaN;
+  const n = typeof id === 'number' ? id : typeof id === 'string' ? (idParam(id) ?? NaN) : NaN;
   const row = Number.isSafeInteger(n)
-    ? req.server.qiwu.db.prepare(`SELECT * FROM ${table} WHERE id = ? AND merchant_id = ?`).get(n, merchantId)
+    ? sql(req.server.qiwu.db, `SELECT * FROM ${table} WHERE id = ? AND merchant_id = ?`).get(n, merchantId)
     : undefined;
   if (!row) throw new Refusal(fail(MISSING[table]));
   return row as T;

@@ -77,7 +77,7 @@ export function backgroundPool(): readonly Buffer[] {
   return pool;
 }
 
-/** The piece's outline, sampled once: [signed distance] per piece pixel. */
+/** The outline's signed distance at each pixel of the piece's box, worked out once. */
 const OUTLINE = (() => {
   const d = new Float32Array(PIECE_W * PIECE_H);
   for (let ly = 0; ly < PIECE_H; ly++)

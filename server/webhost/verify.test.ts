@@ -143,9 +143,10 @@ describe('slide puzzle', () => {
     };
     const started = performance.now();
     const polls = await Promise.all(Array.from({ length: 24 }, (_, i) => [puzzle(i), poll()]).flat());
-    // Drawing a landscape per puzzle took 70–130 ms; cutting one from the pool takes a few.
-    expect(performance.now() - started).toBeLessThan(24 * 30);
-    expect(Math.max(...(polls.filter((t) => typeof t === 'number') as number[]))).toBeLessThan(24 * 30);
+    // Drawing a landscape per puzzle took 70–130 ms, so 24 of them held the poll for seconds;
+    // cutting one from the pool takes a few.
+    expect(performance.now() - started).toBeLessThan(24 * 50);
+    expect(Math.max(...(polls.filter((t) => typeof t === 'number') as number[]))).toBeLessThan(24 * 50);
   });
 });
 

@@ -8,6 +8,7 @@ import { ADDRESSES, CUSTOMERS, makeOrderNo } from './demo-data.ts';
 import { addManager, insertMember } from './members.ts';
 import { insertMerchant } from './merchants.ts';
 import { insertOrder, insertRating, type NewOrder } from './orders.ts';
+import { seedPromotion } from './seed-promotion.ts';
 
 export const DEMO_MERCHANT_ID = 1;
 export const DEMO_PHONE = '13800138000';
@@ -309,5 +310,6 @@ export function seed(db: DB, uploadsDir: string, nowMs: number): void {
         });
       }
     }
+    seedPromotion(db, now);
   })();
 }

@@ -6,6 +6,8 @@ import { requireSession, type Session } from './session.ts';
 import { indexController } from './index.ts';
 import { loginController } from './login.ts';
 import { orderController } from './order.ts';
+import { extensionController, subjectInfoFallback } from './extension.ts';
+import { staffController } from './staff.ts';
 
 export interface PublicCall {
   req: FastifyRequest;
@@ -29,9 +31,14 @@ export interface Controller {
 
 /** controller name → controller; later controllers register here. */
 export const CONTROLLERS: Record<string, Controller> = {
-  index: indexController,
+  // Staff paths live under `index` on the platform; the index controller's own actions win.
+  index: {
+    open: { ...staffController.open, ...indexController.open },
+    actions: { subjectInfo: subjectInfoFallback, ...staffController.actions, ...indexController.actions },
+  },
   login: loginController,
   order: orderController,
+  extension: extensionController,
 };
 
 function lookup<T>(table: Record<string, T> | undefined, key: string): T | undefined {

@@ -25,7 +25,7 @@ export function requireSession(req: FastifyRequest): Session {
 }
 
 /** Tables whose rows belong to one shop; `own` reads only through this list. */
-const SHOP_TABLES = ['orders', 'technicians', 'items', 'ratings'] as const;
+const SHOP_TABLES = ['orders', 'technicians', 'items', 'ratings', 'shop_managers'] as const;
 export type ShopTable = (typeof SHOP_TABLES)[number];
 
 const MISSING: Record<ShopTable, string> = {
@@ -33,6 +33,7 @@ const MISSING: Record<ShopTable, string> = {
   technicians: '技师不存在',
   items: '项目不存在',
   ratings: '评价不存在',
+  shop_managers: '管理员不存在',
 };
 
 /**

@@ -6,6 +6,7 @@ import { readParams } from '../lib/params.ts';
 import { currentManifest, publishVersion } from '../webhost/version.ts';
 import { renderConsole } from './console.ts';
 import { createPaidOrder } from './orders.ts';
+import { registerPromotionSimulator } from './promotion.ts';
 
 function merchantIdOf(v: string | undefined): number | null {
   if (v === undefined || v === '') return DEMO_MERCHANT_ID;
@@ -16,6 +17,7 @@ function merchantIdOf(v: string | undefined): number | null {
 export function registerSimulatorRoutes(app: FastifyInstance): void {
   const ctx = app.qiwu;
   const { db } = ctx;
+  registerPromotionSimulator(app);
 
   app.get('/dev', async (_req, reply) => reply.redirect('/dev/', 301));
 

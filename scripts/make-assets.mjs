@@ -418,6 +418,42 @@ function headerBg(w, h, variant) {
   );
 }
 
+// ---------------------------------------------------------------- promotion menu and payment rows
+
+/** A 24-unit glyph in white on a rounded badge of colour `c`. */
+const badge = (size, c, glyph) =>
+  svg(
+    size,
+    size,
+    '0 0 24 24',
+    `<rect x="0.5" y="0.5" width="23" height="23" rx="6.5" fill="url(#g)"/>` +
+      `<g transform="translate(12 12) scale(0.62) translate(-12 -12)">${glyph}</g>`,
+    `<linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${tint(c, 0.18)}"/><stop offset="1" stop-color="${c}"/></linearGradient>`,
+  );
+
+const promoGlyphs = {
+  recharge:
+    `<circle cx="12" cy="12" r="9" ${line(W, 2)}/>` +
+    `<path d="M8.6 7.4 12 11.2l3.4-3.8M8.4 12.2h7.2M8.4 15.4h7.2M12 11.2v6.4" ${line(W, 1.9)}/>`,
+  start: `<path d="M4 14.6V9.4c0-.6.4-1 1-1h3.2L16 4.2c.7-.4 1.6.1 1.6.9v13.8c0 .8-.9 1.3-1.6.9l-7.8-4.2H5c-.6 0-1-.4-1-1z" fill="#fff"/><path d="M8.2 15.6l1.4 4.2M20 9.5c.9 1.4.9 3.6 0 5" ${line(W, 1.9)}/>`,
+  submit:
+    `<path d="M6 3.5h8.5l4 4v13H6z" ${line(W, 1.9)}/>` +
+    `<path d="M14.5 3.5v4h4M9 12h6.5M9 15.5h4.5" ${line(W, 1.9)}/>`,
+  visitors:
+    `<path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z" ${line(W, 1.9)}/>` +
+    '<circle cx="12" cy="12" r="3.2" fill="#fff"/>',
+  alipay:
+    '<text x="12" y="18.4" text-anchor="middle" font-size="18" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">支</text>',
+  wechat:
+    '<ellipse cx="9.6" cy="10" rx="7.4" ry="6.2" fill="#fff"/><path d="M5.6 14.6 4.6 18l3.6-2z" fill="#fff"/>' +
+    '<ellipse cx="15.6" cy="14.4" rx="6.2" ry="5.2" fill="#fff" stroke="#07c160" stroke-width="1.2"/>' +
+    '<circle cx="7.2" cy="9" r="1" fill="#07c160"/><circle cx="12" cy="9" r="1" fill="#07c160"/>' +
+    '<circle cx="13.6" cy="13.6" r=".85" fill="#07c160"/><circle cx="17.6" cy="13.6" r=".85" fill="#07c160"/>',
+  balance:
+    `<path d="M4 7.5h14.5a1.5 1.5 0 0 1 1.5 1.5v9.5a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 18.5z" ${line(W, 1.9)}/>` +
+    `<path d="M4 7.5 15 4v3.5M15.5 12.2H20v3.6h-4.5a1.8 1.8 0 0 1 0-3.6z" ${line(W, 1.9)}/>`,
+};
+
 // ---------------------------------------------------------------- the list of pictures
 
 const pictures = [
@@ -465,6 +501,18 @@ const pictures = [
   ['icons/app-512.png', logoSquare(512), true],
   ['icons/apple-touch-icon.png', logoSquare(180), true],
   ['favicon.png', logoRound(64)],
+  // promotion
+  ['images/cuicon1@2x.png', badge(64, '#ff8a3d', promoGlyphs.recharge)],
+  ['images/cuicon5@2x.png', badge(64, BRAND, promoGlyphs.start)],
+  ['images/cuicon3@2x.png', badge(64, '#22b07d', promoGlyphs.submit)],
+  ['images/cuicon6@2x.png', badge(64, PURPLE, promoGlyphs.visitors)],
+  ['images/zhifubao@2x.png', badge(48, '#1677ff', promoGlyphs.alipay)],
+  ['images/weixin@2x.png', badge(48, '#07c160', promoGlyphs.wechat)],
+  ['images/yue@2x.png', badge(48, '#ff9f1a', promoGlyphs.balance)],
+  [
+    'images/star@2x.png',
+    svg(32, 32, '0 0 24 24', star(12, 12.6, 10, 4.6, 'fill="#ffb400" stroke="#ffb400" stroke-width="1.6"')),
+  ],
 ];
 
 // ---------------------------------------------------------------- rasterise

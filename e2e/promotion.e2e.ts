@@ -40,6 +40,7 @@ describe('promotion', () => {
     await page.getByRole('button', { name: '确认支付300元' }).waitFor();
     await page.locator('[data-money]').fill('150');
     await page.getByText('余额支付').click();
+    await page.waitForTimeout(300);
     await shot(page, 'promo-recharge');
     await page.getByRole('button', { name: '确认支付150元' }).click();
     await page.getByText('请勾选同意商户推广详情与推广协议').waitFor();
@@ -123,6 +124,7 @@ describe('staff', () => {
     await page.getByText('设置接单员').click();
     await page.getByText('已设置为接单员').waitFor();
     await expect.poll(() => zhou.textContent()).toContain('接单员');
+    await toastGone(page);
     await shot(page, 'staff-order-taker');
 
     await page.getByRole('button', { name: '添加管理员' }).click();

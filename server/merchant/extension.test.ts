@@ -255,3 +255,17 @@ describe('input readers', () => {
     [' 1', null],
   ])('fenOf(%s) = %s', (v, out) => expect(fenOf(v)).toBe(out));
 });
+
+describe('simulator console', () => {
+  it('the console form records a click by the same rule', async () => {
+    const { app } = await build();
+    await promoting(app);
+    const post = () =>
+      app.inject({ method: 'POST', url: '/dev/promo/click', payload: { phone: '13512345678' } });
+    expect(decodeURIComponent((await post()).headers.location as string)).toBe(
+      '/dev/?ok=13512345678 点击了推广，已扣费3元',
+    );
+    expect(decodeURIComponent((await post()).headers.location as string)).toContain('本次不扣费');
+    expect((await app.inject({ method: 'GET', url: '/dev/' })).body).toContain('点击推广');
+  });
+});

@@ -26,6 +26,21 @@ export function registerPromotionSimulator(app: FastifyInstance): void {
     return { charged: r.charged, phone: who.phone, tgmoney: yuan(acc.tgmoney), hit_num: acc.hit_num };
   });
 
+  // The console's form: the same rule, answered by a redirect back to the console.
+  app.post('/dev/promo/click', async (req, reply) => {
+    const p = readParams(req);
+    const phone = p.phone || pick(CUSTOMERS).phone;
+    if (!isPhone(phone)) return reply.redirect(`/dev/?err=${encodeURIComponent('手机号格式错误')}`, 303);
+    const known = CUSTOMERS.find((c) => c.phone === phone);
+    const r = recordClick(db, 1, phone, known?.avatar ?? '', nowSec(ctx));
+    const text = !r.recorded
+      ? r.reason
+      : r.charged
+        ? `${phone} 点击了推广，已扣费3元`
+        : `${phone} 24小时内已扣费，本次不扣费`;
+    return reply.redirect(`/dev/?${r.recorded ? 'ok' : 'err'}=${encodeURIComponent(text)}`, 303);
+  });
+
   app.post('/dev/api/promo/paid', async (req, reply) => {
     const row = settleRecharge(db, readParams(req).order_no ?? '', nowSec(ctx));
     if (!row) return reply.code(404).send({ error: '充值订单不存在' });

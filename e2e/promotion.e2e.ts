@@ -62,6 +62,7 @@ describe('promotion', () => {
     await page.waitForTimeout(350);
     await page.locator('.van-popup:visible .van-picker__confirm').click();
     await expect.poll(() => page.locator('[data-date=start]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await page.locator('.van-popup:visible').waitFor({ state: 'hidden' });
     await shot(page, 'promo-start');
     await page.getByRole('button', { name: '开始推广' }).click();
     await page.getByText('推广时间已更新').waitFor();

@@ -492,6 +492,29 @@ const paidStamp = svg(
     `<path d="M28 70h44" stroke="#f04b3a" stroke-width="1.6"/>`,
 );
 
+// ---------------------------------------------------------------- promotion menu and payment rows
+
+/** A 24-unit glyph in white on a rounded badge of colour `c`. */
+const badge = (size, c, glyph) =>
+  svg(
+    size,
+    size,
+    '0 0 24 24',
+    `<rect x="0.5" y="0.5" width="23" height="23" rx="6.5" fill="url(#g)"/>` +
+      `<g transform="translate(12 12) scale(0.62) translate(-12 -12)">${glyph}</g>`,
+    `<linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${tint(c, 0.18)}"/><stop offset="1" stop-color="${c}"/></linearGradient>`,
+  );
+
+const promoGlyphs = {
+  start: `<path d="M4 14.6V9.4c0-.6.4-1 1-1h3.2L16 4.2c.7-.4 1.6.1 1.6.9v13.8c0 .8-.9 1.3-1.6.9l-7.8-4.2H5c-.6 0-1-.4-1-1z" fill="#fff"/><path d="M8.2 15.6l1.4 4.2M20 9.5c.9 1.4.9 3.6 0 5" ${line(W, 1.9)}/>`,
+  visitors:
+    `<path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z" ${line(W, 1.9)}/>` +
+    '<circle cx="12" cy="12" r="3.2" fill="#fff"/>',
+  balance:
+    `<path d="M4 7.5h14.5a1.5 1.5 0 0 1 1.5 1.5v9.5a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 18.5z" ${line(W, 1.9)}/>` +
+    `<path d="M4 7.5 15 4v3.5M15.5 12.2H20v3.6h-4.5a1.8 1.8 0 0 1 0-3.6z" ${line(W, 1.9)}/>`,
+};
+
 // ---------------------------------------------------------------- the list of pictures
 
 const pictures = [
@@ -631,6 +654,10 @@ const pictures = [
   ['icons/app-512.png', logoSquare(512), true],
   ['icons/apple-touch-icon.png', logoSquare(180), true],
   ['favicon.png', logoRound(64)],
+  // promotion (cuicon1/3, the payment marks and the star are shared with finance and ratings)
+  ['images/cuicon5@2x.png', badge(64, BRAND, promoGlyphs.start)],
+  ['images/cuicon6@2x.png', badge(64, PURPLE, promoGlyphs.visitors)],
+  ['images/yue@2x.png', badge(48, '#ff9f1a', promoGlyphs.balance)],
 ];
 
 // ---------------------------------------------------------------- rasterise

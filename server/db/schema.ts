@@ -424,6 +424,51 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX uploads_member ON uploads(member_id, created_at);
   `,
+  // Promotion: the period and target, recharges, charged clicks; managers as shop records.
+  `
+  -- One row per shop once it has started promotion. Dates are China calendar days 'YYYY-MM-DD'.
+  -- design_fee_at: when the one-time advertising-place fee was charged (0 = never).
+  CREATE TABLE promotions (
+    merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
+    start_date TEXT NOT NULL DEFAULT '',
+    end_date TEXT NOT NULL DEFAULT '',
+    subject_id INTEGER NOT NULL DEFAULT 0,
+    city TEXT NOT NULL DEFAULT '',
+    design_fee_at INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- type: 1 Alipay, 2 WeChat Pay, 3 shop balance. status: 0 waiting for the cashier, 1 paid.
+  CREATE TABLE promo_recharges (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    order_no TEXT NOT NULL UNIQUE,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX promo_recharges_merchant ON promo_recharges(merchant_id, id);
+
+  -- Every customer click on the shop's promotion; fee > 0 on the click that was charged.
+  CREATE TABLE promo_clicks (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    customer_phone TEXT NOT NULL,
+    head_pic TEXT NOT NULL DEFAULT '',
+    fee INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX promo_clicks_customer ON promo_clicks(merchant_id, customer_phone, created_at);
+  CREATE INDEX promo_clicks_charged ON promo_clicks(merchant_id, fee, created_at);
+
+  -- A shop's managers, named by member id like every other shop record.
+  CREATE VIEW shop_managers AS
+    SELECT mm.member_id AS id, mm.merchant_id, mm.type, mm.jiedanyuan, mm.created_at,
+           m.name, m.phone, m.img
+    FROM merchant_members mm JOIN members m ON m.id = mm.member_id;
+  `,
 ];
 
 export function migrate(db: DB): number {

@@ -2,6 +2,8 @@ import { indexController } from './index-controller.ts';
 import { loginController } from './login-controller.ts';
 import { orderController } from './order-controller.ts';
 import { blacklistActions } from './blacklist.ts';
+import { extensionController } from './extension-controller.ts';
+import { staffController } from './staff.ts';
 import { couponActions } from './coupon.ts';
 import { evaluationActions } from './evaluation.ts';
 import { newsController } from './news-controller.ts';
@@ -18,7 +20,9 @@ export const CONTROLLERS: Readonly<Record<string, Controller>> = {
   // The index controller's actions live in one module per subject.
   index: {
     ...indexController,
+    open: { ...staffController.open, ...indexController.open },
     actions: {
+      ...staffController.actions,
       ...indexController.actions,
       ...technicianActions,
       ...subjectActions,
@@ -33,4 +37,5 @@ export const CONTROLLERS: Readonly<Record<string, Controller>> = {
   news: newsController,
   Withdrawal: withdrawalController,
   ydq: ydqController,
+  extension: extensionController,
 };

@@ -38,6 +38,7 @@ const SHOP_TABLES = [
   'news',
   'withdrawals',
   'fee_payments',
+  'shop_managers',
 ] as const;
 export type ShopTable = (typeof SHOP_TABLES)[number];
 
@@ -51,6 +52,7 @@ const MISSING: Record<ShopTable, string> = {
   news: '消息不存在',
   withdrawals: '提现记录不存在',
   fee_payments: '缴费订单不存在',
+  shop_managers: '管理员不存在',
 };
 
 /**

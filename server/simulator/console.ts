@@ -60,6 +60,11 @@ ${v.notice ? `<p class="ok">${h(v.notice)}</p>` : ''}${v.error ? `<p class="err"
 <p><a href="/dev/customers">顾客取消订单、给店铺发消息 →</a></p>
 </section>
 <section>
+<h2>推广点击</h2>
+<p>模拟一位顾客点击静安店的推广：推广期内每位用户24小时内只扣费一次（3元）。</p>
+<form method="post" action="/dev/promo/click"><label>顾客手机号（可不填） <input name="phone" inputmode="numeric"></label><button type="submit">点击推广</button></form>
+</section>
+<section>
 <h2>发布新版本</h2>
 <p class="muted">当前版本：${h(m.versionName)}（${h(m.versionCode)}）${m.url ? `，安装包 <code>${h(m.url)}</code>，${h(m.size)} 字节` : '，尚未发布安装包'}</p>
 <form method="post" action="/dev/version">

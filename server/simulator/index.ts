@@ -12,6 +12,7 @@ import { registerTechnicianSimulator } from './technicians.ts';
 import { registerReviewRoutes } from './reviews.ts';
 import { registerCustomerRoutes } from './customers.ts';
 import { registerFinanceSimulator } from './finance.ts';
+import { registerPromotionSimulator } from './promotion.ts';
 
 function merchantIdOf(v: string | undefined): number | null {
   if (v === undefined || v === '') return DEMO_MERCHANT_ID;
@@ -46,6 +47,7 @@ function simulatorRoutes(app: FastifyInstance): void {
   const { db } = ctx;
   registerTechnicianSimulator(app);
   registerFinanceSimulator(app);
+  registerPromotionSimulator(app);
 
   app.get('/dev', async (_req, reply) => reply.redirect('/dev/', 301));
   registerReviewRoutes(app);

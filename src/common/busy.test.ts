@@ -1,5 +1,5 @@
-import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createBusy, createGuard } from './busy';
+import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
+import { busyGuard, createBusy, createGuard } from './busy';
 import { TIMEOUT_MS } from '@/shell/http';
 
 afterEach(() => vi.useRealTimers());
@@ -40,5 +40,36 @@ describe('double-tap guard', () => {
     g.run('a', never, () => {});
     expect(g.busy('a')).toBe(true);
     expect(g.busy('b')).toBe(false);
+  });
+});
+
+describe('busyGuard', () => {
+  beforeEach(() => vi.useFakeTimers());
+  it('runs one task at a time and frees itself when the task settles, even by failing', async () => {
+    const g = busyGuard();
+    let done!: () => void;
+    const task = vi.fn(() => new Promise<void>((r) => (done = r)));
+    g.run(task);
+    g.run(task);
+    expect(task).toHaveBeenCalledTimes(1);
+    done();
+    await Promise.resolve();
+    g.run(() => Promise.reject(new Error('x')));
+    await Promise.resolve();
+    await Promise.resolve();
+    g.run(task);
+    expect(task).toHaveBeenCalledTimes(2);
+  });
+
+  it('a request that never answers frees the button after the transport time-out', () => {
+    const g = busyGuard();
+    const task = vi.fn(() => new Promise<void>(() => {}));
+    g.run(task);
+    vi.advanceTimersByTime(TIMEOUT_MS - 1);
+    g.run(task);
+    expect(task).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    g.run(task);
+    expect(task).toHaveBeenCalledTimes(2);
   });
 });

@@ -60,3 +60,25 @@ export function inFlight(set: (busy: boolean) => void) {
   const b = createBusy(TIMEOUT_MS, set);
   return { start: b.enter, end: b.release };
 }
+
+/** A guard around a task that may hand back a promise: it holds until that promise settles. */
+export function busyGuard() {
+  const b = createBusy();
+  return {
+    get busy() {
+      return b.active;
+    },
+    run(task: () => Promise<unknown> | void): void {
+      if (!b.enter()) return;
+      let p: Promise<unknown> | void;
+      try {
+        p = task();
+      } catch (e) {
+        b.release();
+        throw e;
+      }
+      if (p) void p.then(b.release, b.release);
+      else b.release();
+    },
+  };
+}

@@ -9,6 +9,7 @@ import { seedFinance } from './finance.ts';
 import { seedItems } from './items.ts';
 import { seedOnboarding } from './onboarding.ts';
 import { seedOrderExtras } from './order-extras.ts';
+import { seedPromotion } from './promotion.ts';
 import { seedTechnicians } from './technicians.ts';
 
 export { DEMO_MERCHANT_ID, DEMO_PHONE } from './demo-data.ts';
@@ -29,6 +30,7 @@ export function seed(db: DB, uploadsDir: string, nowMs: number): void {
     seedTechnicians(db, uploadsDir, now);
     seedItems(db, now);
     seedFinance(db, now);
+    seedPromotion(db, now);
   })();
   seedOrderExtras(db, now);
   seedOnboarding(db, now);

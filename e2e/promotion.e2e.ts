@@ -13,7 +13,7 @@ async function openLoggedIn(page: Page, p: Platform, token: string): Promise<voi
     localStorage.setItem('user_id', JSON.stringify(t));
   }, token);
   await page.goto(p.url);
-  await page.getByText('全部功能').waitFor();
+  await page.locator('.home__grid').waitFor();
 }
 
 // One login for the file: the SMS gateway limits how often a number gets a code.

@@ -16,6 +16,7 @@ import { intParam } from '../lib/params.ts';
 import { fail, ok } from './envelope.ts';
 import type { Controller } from './router.ts';
 import { own } from './session.ts';
+import { fenParam as fenOf } from '../lib/params.ts';
 
 const PER_PAGE = 10;
 /** One recharge may not exceed this (fen); the platform's cashier has a cap of its own too. */
@@ -31,12 +32,8 @@ export function normalDate(v: string): string | null {
   return t.toISOString().slice(0, 10);
 }
 
-/** Yuan text with at most two decimals → fen, or null. */
-export function fenOf(v: string): number | null {
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(v);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
+// Money as typed is read by the one strict reader of the stand-in.
+export { fenOf };
 
 const short = (db: DB, merchantId: number): string =>
   startNeeds(db, merchantId).feeDue

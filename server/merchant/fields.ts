@@ -1,11 +1,8 @@
 // Readers of form fields shared by the item and coupon paths: each gives null for a bad value.
+import { fenParam as fenOf } from '../lib/params.ts';
 
-/** Yuan as typed ("298", "29.9", "298.00") to integer fen. */
-export function fenOf(v: string | undefined): number | null {
-  if (v === undefined || !/^\d{1,7}(\.\d{1,2})?$/.test(v)) return null;
-  const [whole, frac = ''] = v.split('.');
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
-}
+// Money as typed is read by the one strict reader of the stand-in.
+export { fenOf };
 
 export function wholeOf(v: string | undefined, min: number, max: number): number | null {
   if (v === undefined || !/^\d{1,9}$/.test(v)) return null;

@@ -26,6 +26,7 @@ import { intParam } from '../lib/params.ts';
 import { hex, randomInt } from '../lib/rand.ts';
 import { fail, ok, Refusal } from './envelope.ts';
 import type { Call, Controller } from './router.ts';
+import { fenParam as fenOf } from '../lib/params.ts';
 
 export const MIN_WITHDRAWAL_FEN = 1000;
 /** The yearly cooperation fee. */
@@ -36,12 +37,8 @@ const DAILY_CODES = 10;
 const PAGE_SIZE = 10;
 const SH = 8 * 3600;
 
-/** A yuan amount as typed ("12", "12.5", "12.50") in integer fen; null when it is not one. */
-export function fenOf(v: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(v);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
+// Money as typed is read by the one strict reader of the stand-in.
+export { fenOf };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 function shParts(sec: number) {

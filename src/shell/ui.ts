@@ -6,6 +6,8 @@ export const ui = reactive({
   scanner: { show: false, resolve: null as null | ((text: string | null) => void) },
   webWindow: { show: false, url: '' },
   privacy: { show: false },
+  /** Up from the start until the first pages have rendered. */
+  splash: true,
   closed: false,
   badges: {} as Record<number, string>,
 });

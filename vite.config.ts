@@ -17,6 +17,12 @@ export default defineConfig({
     firstScreen(),
     compressAssets(),
   ],
+  // The app uses the Composition API only; without the Options API Vue is smaller and starts faster.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: {

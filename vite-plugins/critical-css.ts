@@ -5,12 +5,6 @@
 import postcss, { type AtRule, type Declaration, type Root } from 'postcss';
 import { posix } from 'node:path';
 
-export interface Critical {
-  css: string;
-  /** Font files (paths from the page) that the kept rules use. */
-  fonts: string[];
-}
-
 interface Markup {
   classes: Set<string>;
   ids: Set<string>;
@@ -105,7 +99,7 @@ function dropUnusedVars(root: Root, inlineVars: string) {
   for (const [name, list] of byName) if (!used.has(name)) for (const d of list) d.remove();
 }
 
-export function criticalCss(css: string, html: string, cssDir: string): Critical {
+export function criticalCss(css: string, html: string, cssDir: string): string {
   const markup = readMarkup(html);
   const root = postcss.parse(css);
   root.walkRules((rule) => {
@@ -128,18 +122,12 @@ export function criticalCss(css: string, html: string, cssDir: string): Critical
     const re = new RegExp(`(^|[\\s,"'])${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[\\s,"'])`);
     return values.some((v) => re.test(v));
   };
-  const fonts: string[] = [];
   root.walkAtRules((at) => {
     if (/keyframes$/i.test(at.name) && !named(at.params.trim())) at.remove();
     if (at.name !== 'font-face') return;
     let family = '';
     at.walkDecls('font-family', (d) => void (family = d.value.replace(/["']/g, '').trim()));
-    if (!named(family)) return void at.remove();
-    at.walkDecls('src', (d) => {
-      for (const u of d.value.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
-        if (!/^(data:|[a-z]+:|\/)/i.test(u[1])) fonts.push(posix.join(cssDir, u[1]));
-      }
-    });
+    if (!named(family)) at.remove();
   });
 
   // The sheet's relative addresses are relative to its own folder; the page sits above it.
@@ -147,5 +135,5 @@ export function criticalCss(css: string, html: string, cssDir: string): Critical
   out = out.replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/g, (whole, q: string, url: string) =>
     /^(data:|[a-z]+:|\/|#)/i.test(url) ? whole : `url(${q}./${posix.join(cssDir, url)}${q})`,
   );
-  return { css: out, fonts };
+  return out;
 }

@@ -3,7 +3,7 @@
 // they need inlined, so the phone paints them before any script has run. One small script in
 // <head> (src/shell/ui/boot.ts) picks which of them shows and fetches the app after that paint.
 import { build, type Plugin, type ResolvedConfig } from 'vite';
-import { rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { criticalCss } from './critical-css.ts';
@@ -13,16 +13,22 @@ const BOOT_ENTRY = 'src/shell/ui/boot.ts';
 
 /**
  * Which prerendered layers show, by the classes the boot script puts on <html>: the prompt only
- * at a first start (`qw-ask`), the splash until the app has started (first start or signed in).
+ * at a first start (`qw-ask`), the splash unless the start is the login page (`qw-login`).
  */
 const TOGGLES =
   'html:not(.qw-ask) [data-first] .qw-privacy{display:none}' +
-  'html:not(.qw-ask):not(.qw-signed) [data-first] .qw-splash{display:none}';
+  'html.qw-login [data-first] .qw-splash{display:none}' +
+  // The icon font is fetched only after the first paint; meanwhile an icon keeps its place (its
+  // glyphs are 1em square) without drawing anything.
+  'html:not(.qw-late) [data-first] .van-icon{font-family:serif}' +
+  'html:not(.qw-late) [data-first] .van-icon:before{visibility:hidden;width:1em}';
 
 interface AppFiles {
   js: string;
   css: string[];
   preload: string[];
+  links: { rel: string; href: string }[];
+  prefetch: string[];
 }
 
 async function prerender(config: ResolvedConfig): Promise<string> {
@@ -77,7 +83,7 @@ async function bootScript(config: ResolvedConfig, files: AppFiles): Promise<stri
 
 /** Pulls Vite's tags for the entry out of the page: the boot script adds them after the paint. */
 function takeEntryTags(html: string): { html: string; files: AppFiles } {
-  const files: AppFiles = { js: '', css: [], preload: [] };
+  const files: AppFiles = { js: '', css: [], preload: [], links: [], prefetch: [] };
   html = html.replace(/\s*<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/g, (_m, src) => {
     files.js = src;
     return '';
@@ -90,8 +96,35 @@ function takeEntryTags(html: string): { html: string; files: AppFiles } {
     files.css.push(href);
     return '';
   });
+  // Chromium fetches the manifest (and an icon it names) and the favicon at once: after the paint.
+  html = html.replace(/\s*<link rel="(manifest|icon)"[^>]*\shref="([^"]+)"[^>]*>/g, (_m, rel, href) => {
+    files.links.push({ rel, href });
+    return '';
+  });
   if (!files.js) throw new Error('first screen: the entry script was not found in index.html');
   return { html, files };
+}
+
+/**
+ * The largest picture of the first screen (the logo, its LCP element) is written into the page,
+ * so it is drawn with the first paint instead of a round trip later; the app shows it from its
+ * file (fetched after the paint). The other pictures wait in `data-src` for the boot script.
+ */
+function placePictures(markup: string, publicDir: string): { markup: string; lead: string } {
+  const imgs = [...markup.matchAll(/<img\b[^>]*>/g)].map((m) => {
+    const src = /\ssrc="([^"]*)"/.exec(m[0])?.[1] ?? '';
+    const w = Number(/\swidth="(\d+)"/.exec(m[0])?.[1] ?? 0);
+    const h = Number(/\sheight="(\d+)"/.exec(m[0])?.[1] ?? 0);
+    return { src, area: w * h };
+  });
+  const lead = imgs.reduce((a, b) => (b.area > a.area ? b : a), { src: '', area: -1 }).src;
+  const file = join(publicDir, lead.replace(/^(\.\/|\/)/, ''));
+  if (!lead.endsWith('.png') || !existsSync(file)) throw new Error(`first screen: no file for ${lead}`);
+  const inline = `data:image/png;base64,${readFileSync(file).toString('base64')}`;
+  const out = markup.replace(/(<img\b[^>]*?\s)src="([^"]*)"/g, (_whole, pre: string, src: string) =>
+    src === lead ? `${pre}src="${inline}"` : `${pre}data-src="${src}"`,
+  );
+  return { markup: out, lead };
 }
 
 /** `./assets/x.css` → `assets/x.css`, the file's name in the bundle. */
@@ -115,31 +148,32 @@ export function firstScreen(): Plugin {
     async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') return;
-      const markup = (await rendered!).replace(/^<div class="qw-app"/, '<div class="qw-app" data-first');
+      const { markup, lead } = placePictures(
+        (await rendered!).replace(/^<div class="qw-app"/, '<div class="qw-app" data-first'),
+        config.publicDir,
+      );
       const { html, files } = takeEntryTags(String(page.source));
+      files.prefetch.push(lead);
 
-      const css = files.css
+      const body = html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
+      const inline = files.css
         .map((href) => {
           const asset = bundle[bundleName(href)];
           if (!asset || asset.type !== 'asset') throw new Error(`first screen: ${href} is not in the bundle`);
-          return { href, source: String(asset.source) };
+          return criticalCss(String(asset.source), body, posix.dirname(bundleName(href)));
         })
-        .map(({ href, source }) => criticalCss(source, markup, posix.dirname(bundleName(href))));
-      const inline = css.map((c) => c.css).join('');
-      const fonts = css.flatMap((c) => c.fonts);
-
+        .join('');
       const boot = this.getFileName(
         this.emitFile({ type: 'asset', name: 'boot.js', source: await bootScript(config, files) }),
       );
-      const head =
-        `<style>${TOGGLES}${inline}</style>\n` +
-        fonts
-          .map((f) => `    <link rel="preload" as="font" type="font/woff2" href="./${f}" crossorigin />\n`)
-          .join('') +
-        `    <script src="./${boot}"></script>\n  </head>`;
-      page.source = html
-        .replace(/\s*<\/head>/, `\n    ${head}`)
-        .replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
+      // No preload for the icon font: Chromium holds the first paint for a preloaded font.
+      page.source = body.replace(
+        /\s*<\/head>/,
+        `\n    <style>${TOGGLES}${inline}</style>\n` +
+          // Without script the login page is all there is; the boot script would hide the splash.
+          `    <noscript><style>[data-first] .qw-splash{display:none}</style></noscript>\n` +
+          `    <script src="./${boot}" async></script>\n  </head>`,
+      );
     },
   };
 }

@@ -23,6 +23,12 @@ const TOGGLES =
   'html:not(.qw-late) [data-first] .van-icon{font-family:serif}' +
   'html:not(.qw-late) [data-first] .van-icon:before{visibility:hidden;width:1em}';
 
+/** Without script nothing hides the splash nor lets the held-back pictures and icons in. */
+const NO_SCRIPT =
+  '[data-first] .qw-splash{display:none}[data-first] img[data-src]{visibility:hidden}' +
+  'html:not(.qw-late) [data-first] .van-icon{font-family:vant-icon}' +
+  'html:not(.qw-late) [data-first] .van-icon:before{visibility:visible}';
+
 interface AppFiles {
   js: string;
   css: string[];
@@ -97,10 +103,14 @@ function takeEntryTags(html: string): { html: string; files: AppFiles } {
     return '';
   });
   // Chromium fetches the manifest (and an icon it names) and the favicon at once: after the paint.
-  html = html.replace(/\s*<link rel="(manifest|icon)"[^>]*\shref="([^"]+)"[^>]*>/g, (_m, rel, href) => {
-    files.links.push({ rel, href });
-    return '';
-  });
+  // The icon keeps a link that loads nothing, or Chromium would ask for /favicon.ico instead.
+  html = html.replace(
+    /(\s*)<link rel="(manifest|icon)"([^>]*)\shref="([^"]+)"([^>]*)>/g,
+    (_m, sp, rel, a, href, b) => {
+      files.links.push({ rel, href });
+      return rel === 'icon' ? `${sp}<link rel="icon"${a} href="data:,"${b}>` : '';
+    },
+  );
   if (!files.js) throw new Error('first screen: the entry script was not found in index.html');
   return { html, files };
 }
@@ -170,8 +180,7 @@ export function firstScreen(): Plugin {
       page.source = body.replace(
         /\s*<\/head>/,
         `\n    <style>${TOGGLES}${inline}</style>\n` +
-          // Without script the login page is all there is; the boot script would hide the splash.
-          `    <noscript><style>[data-first] .qw-splash{display:none}</style></noscript>\n` +
+          `    <noscript><style>${NO_SCRIPT}</style></noscript>\n` +
           `    <script src="./${boot}" async></script>\n  </head>`,
       );
     },

@@ -44,10 +44,13 @@ export function fetchRest(doc: Document, files: AppFiles): void {
   for (const src of files.prefetch) new Image().src = src;
   const head = doc.head;
   for (const { rel, href } of files.links) {
-    const link = doc.createElement('link');
-    link.rel = rel;
+    let link = head.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`);
+    if (!link) {
+      link = doc.createElement('link');
+      link.rel = rel;
+      head.appendChild(link);
+    }
     link.href = href;
-    head.appendChild(link);
   }
   for (const href of files.css) {
     const link = doc.createElement('link');

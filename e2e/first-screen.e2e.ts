@@ -1,7 +1,10 @@
 import { describe, it, expect } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { suite, phone, shot, apiLogin } from './harness';
+import { namedIcons } from '../vite-plugins/icon-font.ts';
 
 const ctx = suite();
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
@@ -164,5 +167,57 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     expect(runs.at(-1)).toBe('home');
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('the icon font is cut to the icons the app can name', () => {
+  function* sources(dir: string, ext: RegExp): Generator<string> {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) yield* sources(p, ext);
+      else if (ext.test(e.name)) yield p;
+    }
+  }
+
+  it('draws each of them exactly as the whole font from Vant does', async () => {
+    const root = new URL('..', import.meta.url).pathname;
+    const css = readFileSync(join(root, 'node_modules/vant/es/icon/index.css'), 'utf8');
+    const whole = /data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)/.exec(css)![1];
+    const built = readdirSync(join(root, 'dist/assets')).find((f) => /^vant-icon-.*\.woff2?$/.test(f))!;
+    const cut = readFileSync(join(root, 'dist/assets', built)).toString('base64');
+    const format = built.endsWith('.woff') ? 'woff' : 'woff2';
+    const icons = namedIcons(css, [
+      ...sources(join(root, 'src'), /\.(ts|vue)$/),
+      ...sources(join(root, 'node_modules/vant/es'), /\.mjs$/),
+    ]);
+    expect([...icons.keys()]).toEqual(
+      expect.arrayContaining(['phone-o', 'shield-o', 'success', 'arrow-left', 'cross']),
+    );
+
+    const page = await ctx.browser.newPage({ viewport: { width: 60, height: 60 } });
+    await page.setContent(
+      `<style>@font-face{font-family:whole;src:url(data:font/woff2;base64,${whole}) format("woff2")}` +
+        `@font-face{font-family:cut;src:url(data:font/${format};base64,${cut}) format("${format}")}` +
+        'body{margin:6px;font:48px/1 whole}</style><span id="g"></span>',
+    );
+    const draw = async (family: string, cp: number) => {
+      await page.evaluate(
+        ([f, c]) => {
+          document.body.style.fontFamily = f as string;
+          document.getElementById('g')!.textContent = String.fromCodePoint(c as number);
+          return document.fonts.ready;
+        },
+        [family, cp],
+      );
+      return PNG.sync.read(await page.screenshot());
+    };
+    const wrong: string[] = [];
+    for (const [name, cp] of icons) {
+      const [a, b] = [await draw('whole', cp), await draw('cut', cp)];
+      const ink = a.data.some((v, i) => i % 4 === 0 && v < 128);
+      if (!ink || !a.data.equals(b.data)) wrong.push(name);
+    }
+    expect(wrong).toEqual([]);
+    await page.close();
   });
 });

@@ -7,6 +7,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { criticalCss } from './critical-css.ts';
+import type { AppFiles } from '../src/shell/ui/boot.ts';
 
 const PRERENDER_ENTRY = 'src/shell/ui/prerender.ts';
 const BOOT_ENTRY = 'src/shell/ui/boot.ts';
@@ -28,14 +29,6 @@ const NO_SCRIPT =
   '[data-first] .qw-splash{display:none}[data-first] img[data-src]{visibility:hidden}' +
   'html:not(.qw-late) [data-first] .van-icon{font-family:vant-icon}' +
   'html:not(.qw-late) [data-first] .van-icon:before{visibility:visible}';
-
-interface AppFiles {
-  js: string;
-  css: string[];
-  preload: string[];
-  links: { rel: string; href: string }[];
-  prefetch: string[];
-}
 
 async function prerender(config: ResolvedConfig): Promise<string> {
   const outDir = join(config.root, '.tmp', `prerender-${process.pid}`);

@@ -1,22 +1,12 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { serviceWorker } from './scripts/service-worker';
-
-// Vant's icon font is inlined; its remote fallbacks would only be blocked by the page's CSP.
-const dropRemoteFonts = (): Plugin => ({
-  name: 'drop-remote-fonts',
-  enforce: 'post',
-  generateBundle(_o, bundle) {
-    for (const f of Object.values(bundle)) {
-      if (f.type === 'asset' && f.fileName.endsWith('.css') && typeof f.source === 'string') {
-        f.source = f.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]+"\)/g, '');
-      }
-    }
-  },
-});
+import { serviceWorker } from './scripts/service-worker.ts';
+import { firstScreen } from './vite-plugins/first-screen.ts';
+import { iconFontFile } from './vite-plugins/icon-font.ts';
+import { compressAssets } from './vite-plugins/compress.ts';
 
 export default defineConfig({
   // Relative asset paths so any static host (or a sub-folder) can serve the build.
@@ -24,12 +14,33 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    dropRemoteFonts(),
+    iconFontFile(),
+    firstScreen(),
+    // Lists the finished files to keep offline, so it runs before they gain compressed twins.
     serviceWorker(),
+    compressAssets(),
   ],
+  // The app uses the Composition API only; without the Options API Vue is smaller and starts faster.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // src/main.ts imports the login page into the entry on purpose.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('account/login.vue'))
+          return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     proxy: {
       '^/(merchant|verifycode|technician|index|installation_package|uploads|dev)(/|$)':

@@ -10,7 +10,8 @@
 //   node scripts/make-assets.mjs --sheet out.png # also write a contact sheet (default: in the temp dir)
 //   node scripts/make-assets.mjs --only riqi,cuicon # redraw only matching pictures
 //
-// Needs: /usr/bin/chromium (or CHROMIUM_PATH), and `lame` on PATH for the MP3.
+// Needs: /usr/bin/chromium (or CHROMIUM_PATH), `lame` on PATH for the MP3, and `pngquant`
+// (Debian: apt-get install pngquant) for the pictures of the first screen and the app icons.
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync, readFileSync, mkdtempSync } from 'node:fs';
@@ -660,6 +661,33 @@ const pictures = [
   ['images/yue@2x.png', badge(48, '#ff9f1a', promoGlyphs.balance)],
 ];
 
+// The pictures that load with the first screen (and the icons the browser fetches on its own) are
+// written as palette PNGs: a quarter of the bytes or less, and no pixel off by more than a few
+// levels against the truecolour original.
+const PALETTE = new Set([
+  'images/03.png',
+  'images/01.png',
+  'images/02.png',
+  'icons/app-192.png',
+  'icons/app-512.png',
+  'icons/apple-touch-icon.png',
+  'favicon.png',
+]);
+
+function toPalette(file) {
+  execFileSync('pngquant', [
+    '--speed',
+    '1',
+    '--quality',
+    '85-100',
+    '--strip',
+    '--force',
+    '--output',
+    file,
+    file,
+  ]);
+}
+
 // ---------------------------------------------------------------- rasterise
 
 /** Re-encode a Chromium screenshot compactly; opaque pictures lose their alpha channel. */
@@ -688,6 +716,7 @@ async function renderAll(browser) {
     const file = join(OUT, rel);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, recompress(shot, opaque));
+    if (PALETTE.has(rel)) toPalette(file);
     console.log(`${rel}  ${width}×${height}`);
   }
   await page.close();

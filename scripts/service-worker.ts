@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { TAP_MESSAGE } from '../src/shell/alerting';
+import { TAP_MESSAGE } from '../src/shell/alerting.ts';
 
 export const SW_FILE = 'sw.js';
 

@@ -1,4 +1,4 @@
-import { createApp as createVueApp, nextTick } from 'vue';
+import { createApp as createVueApp } from 'vue';
 import App from './App.vue';
 import { createBrowserShell, ui } from '@/shell';
 import { createMy, storedSession } from '@/common/my';
@@ -6,30 +6,51 @@ import { loadConfig } from '@/app/config';
 import { pages, HOME } from '@/app/pages';
 import { createApp } from '@/app/App';
 import { ENV } from '@/app/env';
+import { dropSplashWhenRendered } from '@/shell/ui/splash';
+import { appStylesheet, isPrerendered, nextTask, showsSplash, swapIn } from '@/shell/ui/takeover';
+// The login page is the first screen of every signed-out start: it comes with the entry, so its
+// module is at hand when Vue takes over the prerendered screen (its route's import() finds it here).
+import '@/account/login.vue';
 import './styles.css';
 
-const config = loadConfig();
-const shell = createBrowserShell(pages, window, config.webHost);
-const my = createMy(shell, config);
-const app = createApp(shell, my);
+async function main() {
+  const config = loadConfig();
+  const shell = createBrowserShell(pages, window, config.webHost);
+  const my = createMy(shell, config);
+  const app = createApp(shell, my);
+  document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()));
 
-const vue = createVueApp(App, { shell, webHost: config.webHost });
-vue.provide(ENV, { shell, my, config });
-vue.config.errorHandler = (err, _vm, info) => shell.log('界面出错', info, err);
-vue.mount('#app');
-const dropSplash = () => document.getElementById('splash')?.remove();
+  const root = document.getElementById('app')!;
+  const prerendered = isPrerendered(root);
+  // Vue renders aside and swaps its screen in once it looks like the prerendered one.
+  const live = prerendered ? document.createElement('div') : root;
+  live.id = 'app';
+  let swapped = !prerendered;
+  const takeOver = () => {
+    if (swapped) return;
+    swapped = true;
+    void swapIn(root, live);
+  };
 
-const consent = shell.consent();
-// The privacy prompt must not sit under the splash screen.
-if (ui.privacy.show) dropSplash();
-void consent.then(async () => {
+  await appStylesheet();
+  await nextTask();
+  if (prerendered) ui.splash = showsSplash();
+  const consent = shell.consent();
+  const vue = createVueApp(App, { shell, webHost: config.webHost });
+  vue.provide(ENV, { shell, my, config });
+  vue.config.errorHandler = (err, _vm, info) => shell.log('界面出错', info, err);
+  vue.mount(live);
+  // The splash (and the prompt over it) look alike in both copies already.
+  if (ui.splash) takeOver();
+
+  await consent;
+  await nextTask();
   // After a reload, reopen the page the address bar names, but only for a signed-in user.
   const signedIn = storedSession(shell.storage) !== '';
+  dropSplashWhenRendered(shell.nav, () => void nextTask().then(takeOver));
   shell.start(HOME, () => signedIn);
   app.onLaunch();
-  await nextTick();
-  dropSplash();
-});
+}
 
-document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()));
+void main();
 void import('@/shell/offline').then((m) => m.registerOffline());

@@ -24,6 +24,17 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Vite puts content-hashed files under assets/: they never change, so they are cached for good.
+ * The pictures under static/ keep their names across releases; a day old is fine for them.
+ * Everything else (index.html, the manifest) is revalidated on every start, by its ETag.
+ */
+function cacheControlFor(file: string): string {
+  if (file.startsWith(`assets${sep}`)) return 'public, max-age=31536000, immutable';
+  if (file.startsWith(`static${sep}`)) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
 /** The built front end at `/`, and the image host at `/uploads/`. */
 export async function registerStatic(
   app: FastifyInstance,
@@ -52,11 +63,12 @@ export async function registerStatic(
       index: ['index.html'],
       list: false,
       dotfiles: 'deny',
+      // The build writes .br and .gz beside every text file; the phone gets the smallest it accepts,
+      // with `Vary: Accept-Encoding` so a shared cache keeps the variants apart.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
-        // Vite puts content-hashed files under assets/; everything else may change in place.
-        const hashed = relative(root, path).startsWith(`assets${sep}`);
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('Cache-Control', cacheControlFor(relative(root, path)));
       },
     });
   } else {

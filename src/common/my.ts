@@ -1,10 +1,10 @@
 import type { AppShell as Shell } from '@/app/env';
 import type { AppConfig } from '@/app/config';
-import type { KeyValueStorage } from '@/shell/types';
 import { asRecord, codeIs, message } from './envelope';
 import { SESSION_REFUSED } from './answer';
 import { readMerchant, readUser } from './records';
 import { createSys } from './sys';
+import { storedSession } from './session';
 import { LOGIN } from '@/app/pages';
 
 /** Calls nobody tapped for: a lost network is not announced for them. */
@@ -38,11 +38,8 @@ export interface My {
   logout(options?: { toast?: string; delay?: number }): void;
 }
 
-/** The stored session identifier, or the empty text when nobody is logged in. */
-export function storedSession(storage: KeyValueStorage): string {
-  const sid = storage.get('user_id');
-  return sid === undefined || sid === null ? '' : String(sid);
-}
+// Kept apart so the page's tiny head script can read it without the whole client.
+export { storedSession };
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
 

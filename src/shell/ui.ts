@@ -8,6 +8,8 @@ export const ui = reactive({
   /** A provider's page (WeChat sign-in, a cashier) over the app; `cancel` closes it unfinished. */
   provider: { show: false, url: '', title: '', cancel: null as null | (() => void) },
   privacy: { show: false },
+  /** Up from the start until the first pages have rendered. */
+  splash: true,
   closed: false,
   badges: {} as Record<number, string>,
 });

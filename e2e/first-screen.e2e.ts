@@ -1,0 +1,223 @@
+import { describe, it, expect } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { suite, phone, shot, apiLogin } from './harness';
+import { namedIcons } from '../vite-plugins/icon-font.ts';
+
+const ctx = suite();
+const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+
+function differingPixels(a: Buffer, b: Buffer): number {
+  const x = PNG.sync.read(a);
+  const y = PNG.sync.read(b);
+  if (x.width !== y.width || x.height !== y.height) return Infinity;
+  let n = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2]) n++;
+  }
+  return n;
+}
+
+/** Stores what an earlier visit would have left, before the page's own scripts run. */
+async function seed(page: Page, entries: Record<string, string>) {
+  await page.addInitScript((e) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/** Holds the app's script back until `release()`: until then only the HTML's own screen shows. */
+async function holdAppScript(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(APP_SCRIPT, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Records, frame by frame, whether each screen is on show (from before the first paint on). */
+async function watchFrames(page: Page) {
+  await page.addInitScript(() => {
+    const seen = (sel: string) =>
+      [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.getClientRects().length > 0);
+    const frames: string[] = [];
+    (window as unknown as { __frames: string[] }).__frames = frames;
+    const tick = () => {
+      const logo = document.querySelector<HTMLImageElement>('#app .login__logo');
+      // The splash covers the pages; the prompt sits over both.
+      const under = seen('.qw-splash')
+        ? 'splash'
+        : logo && logo.complete && logo.naturalWidth > 0 && seen('#app .login')
+          ? 'login'
+          : seen('#app .home')
+            ? 'home'
+            : 'nothing';
+      frames.push(seen('.qw-privacy') ? `${under}+prompt` : under);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return async () => {
+    const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+    // Runs of the same state, e.g. ["splash+prompt", "login"].
+    return frames.filter((f, i) => f !== frames[i - 1]);
+  };
+}
+
+/** Everything the screen shows has arrived: pictures, the icon font, two more frames. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await document.fonts.ready;
+  });
+}
+
+describe('the first screen comes with the HTML and the app takes it over unchanged', () => {
+  it('with JavaScript off, the HTML shows the login screen', async () => {
+    const context = await ctx.browser.newContext({
+      javaScriptEnabled: false,
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(ctx.platform.url);
+    await expect.poll(() => page.getByText('栖梧商户端').first().isVisible()).toBe(true);
+    for (const text of ['登录', '获取验证码', '相关下载'])
+      expect(await page.getByText(text).first().isVisible()).toBe(true);
+    expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true);
+    expect(await page.locator('.qw-splash').isVisible()).toBe(false);
+    expect(await page.locator('.qw-privacy').isVisible()).toBe(false);
+    await shot(page, 'first-screen-no-script');
+    await context.close();
+  });
+
+  it.each([
+    ['a first start shows the privacy prompt', {}, '服务协议和隐私政策', 'prompt'],
+    ['a returning visitor sees the login page', { '__shell:privacy': 'true' }, '相关下载', 'login'],
+  ])('%s, drawn before the script runs and the same after', async (name, stored, text, screen) => {
+    const { context, page, errors } = await phone(ctx.browser);
+    await seed(page, stored);
+    const frames = await watchFrames(page);
+    const release = await holdAppScript(page);
+    await page.goto(ctx.platform.url);
+    await page.getByText(text).waitFor();
+    await settled(page);
+    const before = await page.screenshot();
+    await shot(page, `first-screen-${screen}-before-script`);
+
+    release();
+    await page.waitForFunction(() => !document.querySelector('[data-first]'));
+    await settled(page);
+    const after = await page.screenshot();
+    await shot(page, `first-screen-${screen}-after-script`);
+    expect(differingPixels(before, after), name).toBe(0);
+
+    // The splash shows until the head script has run (on a fast link, before the first frame).
+    const wanted = screen === 'login' ? 'login' : 'splash+prompt';
+    const runs = await frames();
+    expect(runs.at(-1)).toBe(wanted);
+    expect(runs.slice(0, -1).every((r) => r === 'splash')).toBe(true);
+    if (screen === 'prompt') {
+      await page.getByRole('button', { name: '同意使用' }).click();
+      await page.getByText('相关下载').waitFor();
+      // Accepted: the splash stays until the login page has rendered.
+      const next = (await frames()).slice(runs.length);
+      expect(next.at(-1)).toBe('login');
+      expect(next.slice(0, -1).every((r) => r === 'splash')).toBe(true);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('what a quick user types before the app is there, the app keeps', async () => {
+    const { context, page, errors } = await phone(ctx.browser);
+    await seed(page, { '__shell:privacy': 'true' });
+    const release = await holdAppScript(page);
+    await page.goto(ctx.platform.url);
+    await page.getByPlaceholder('请输入手机号').fill('1380013');
+    release();
+    await page.waitForFunction(() => !document.querySelector('[data-first]'));
+    const phoneField = page.getByPlaceholder('请输入手机号');
+    expect(await phoneField.inputValue()).toBe('1380013');
+    expect(await phoneField.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The page's state has the text: the number is checked as typed.
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByText('请填写正确手机号').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a signed-in start keeps the splash up until the home tab has rendered', async () => {
+    const token = await apiLogin(ctx.platform, '13800138000');
+    const { context, page, errors } = await phone(ctx.browser);
+    await seed(page, { '__shell:privacy': 'true', user_id: JSON.stringify(token) });
+    const frames = await watchFrames(page);
+    await page.goto(ctx.platform.url);
+    await page.getByText('栖梧养生·静安店').waitFor();
+    const runs = await frames();
+    expect(runs[0]).toBe('splash');
+    expect(runs).not.toContain('nothing');
+    expect(runs.at(-1)).toBe('home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the icon font is cut to the icons the app can name', () => {
+  function* sources(dir: string, ext: RegExp): Generator<string> {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) yield* sources(p, ext);
+      else if (ext.test(e.name)) yield p;
+    }
+  }
+
+  it('draws each of them exactly as the whole font from Vant does', async () => {
+    const root = new URL('..', import.meta.url).pathname;
+    const css = readFileSync(join(root, 'node_modules/vant/es/icon/index.css'), 'utf8');
+    const whole = /data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)/.exec(css)![1];
+    const built = readdirSync(join(root, 'dist/assets')).find((f) => /^vant-icon-.*\.woff2?$/.test(f))!;
+    const cut = readFileSync(join(root, 'dist/assets', built)).toString('base64');
+    const format = built.endsWith('.woff') ? 'woff' : 'woff2';
+    const icons = namedIcons(css, [
+      ...sources(join(root, 'src'), /\.(ts|vue)$/),
+      ...sources(join(root, 'node_modules/vant/es'), /\.mjs$/),
+    ]);
+    expect([...icons.keys()]).toEqual(
+      expect.arrayContaining(['phone-o', 'shield-o', 'success', 'arrow-left', 'cross']),
+    );
+
+    const page = await ctx.browser.newPage({ viewport: { width: 60, height: 60 } });
+    await page.setContent(
+      `<style>@font-face{font-family:whole;src:url(data:font/woff2;base64,${whole}) format("woff2")}` +
+        `@font-face{font-family:cut;src:url(data:font/${format};base64,${cut}) format("${format}")}` +
+        'body{margin:6px;font:48px/1 whole}</style><span id="g"></span>',
+    );
+    const draw = async (family: string, cp: number) => {
+      await page.evaluate(
+        ([f, c]) => {
+          document.body.style.fontFamily = f as string;
+          document.getElementById('g')!.textContent = String.fromCodePoint(c as number);
+          return document.fonts.ready;
+        },
+        [family, cp],
+      );
+      return PNG.sync.read(await page.screenshot());
+    };
+    const wrong: string[] = [];
+    for (const [name, cp] of icons) {
+      const [a, b] = [await draw('whole', cp), await draw('cut', cp)];
+      const ink = a.data.some((v, i) => i % 4 === 0 && v < 128);
+      if (!ink || !a.data.equals(b.data)) wrong.push(name);
+    }
+    expect(wrong).toEqual([]);
+    await page.close();
+  });
+});

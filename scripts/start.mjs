@@ -19,7 +19,9 @@ const stale =
     Math.max(
       newest(join(root, 'src')),
       newest(join(root, 'public')),
+      newest(join(root, 'vite-plugins')),
       statSync(join(root, 'index.html')).mtimeMs,
+      statSync(join(root, 'vite.config.ts')).mtimeMs,
     );
 if (stale) {
   console.log('正在构建商户端…');

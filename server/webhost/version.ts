@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { randomFillSync } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { DB } from '../context.ts';
@@ -13,10 +14,16 @@ export interface Manifest {
   size: number;
 }
 
+// The version the app is built with (package.json), until a newer one is published.
+const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  versionCode: number;
+};
+
 const VERSIONS_KEY = 'app_versions';
 export const DEFAULT_MANIFEST: Manifest = {
-  versionName: '1.6.2',
-  versionCode: 162,
+  versionName: pkg.version,
+  versionCode: pkg.versionCode,
   content: '',
   url: '',
   size: 0,

@@ -25,7 +25,7 @@ describe('the app version', () => {
   it('is spelled nowhere else, so a release changes one place', () => {
     const name = new RegExp(`['"\`]${pkg.version.replace(/\./g, '\\.')}['"\`]`);
     const code = new RegExp(`versionCode\\s*[:=]\\s*${pkg.versionCode}\\b`);
-    const spelled = [join(root, 'src'), join(root, 'scripts')]
+    const spelled = [join(root, 'src'), join(root, 'scripts'), join(root, 'server')]
       .flatMap(sources)
       .filter((f) => name.test(readFileSync(f, 'utf8')) || code.test(readFileSync(f, 'utf8')))
       .map((f) => relative(root, f));

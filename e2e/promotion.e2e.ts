@@ -20,7 +20,12 @@ async function openLoggedIn(page: Page, p: Platform, token: string): Promise<voi
 let ownerToken: Promise<string> | undefined;
 const owner = () => (ownerToken ??= apiLogin(ctx.platform, '13800138000'));
 
-const toastGone = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hidden' });
+// A toast leaving while the next one enters makes two for a moment.
+const toastGone = (page: Page) =>
+  expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+
+/** The provider's page (cashier, WeChat sign-in) over the app. */
+const provider = (page: Page) => page.frameLocator('.qw-provider iframe');
 
 describe('promotion', () => {
   it('recharges from the shop balance, starts promotion, sets the target and reads the clicks', async () => {
@@ -31,6 +36,7 @@ describe('promotion', () => {
     await page.getByRole('button', { name: /我要推广/ }).click();
     await page.getByText('账户余额（元）').waitFor();
     await expect.poll(() => page.locator('[data-tgmoney]').textContent()).toBe('128.00');
+    const log0 = Number(await page.locator('[data-tgmoney-log]').textContent());
     await shot(page, 'promo-home');
 
     // Recharge 150 by typing over the first tile, paid from the shop balance.
@@ -49,6 +55,27 @@ describe('promotion', () => {
     await page.getByText('充值成功').waitFor();
     await page.goBack();
     await expect.poll(() => page.locator('[data-tgmoney]').textContent()).toBe('278.00');
+
+    // Recharge 100 (the first tile) by Alipay at the cashier; the home shows it when shown again.
+    await toastGone(page);
+    await page.getByRole('button', { name: '我要充值' }).click();
+    await page.getByRole('button', { name: '确认支付100元' }).waitFor();
+    await page.locator('[data-agree]').click();
+    await page.getByRole('button', { name: '确认支付100元' }).click();
+    await provider(page).getByText('支付宝收银台').waitFor();
+    await provider(page).getByText('￥100.00').first().waitFor();
+    await shot(page, 'promo-cashier');
+    await provider(page)
+      .getByRole('button', { name: /确认支付/ })
+      .click();
+    await provider(page).getByText('支付成功').waitFor();
+    await page.locator('.qw-provider').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '确认支付100元' }).waitFor();
+    // The phone's back gesture, the first press after the cashier.
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-tgmoney]').textContent()).toBe('378.00');
+    expect(await page.locator('[data-tgmoney-log]').textContent()).toBe((log0 + 250).toFixed(2));
+    await shot(page, 'promo-home-recharged');
 
     // Start: both pickers open at today, which the service accepts.
     await page.getByRole('button', { name: '开始推广' }).click();
@@ -95,13 +122,13 @@ describe('promotion', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: 'phone=13512345678',
       }).then((r) => r.json());
-    expect(await click()).toMatchObject({ charged: true, tgmoney: '275.00' });
+    expect(await click()).toMatchObject({ charged: true, tgmoney: '375.00' });
     expect(await click()).toMatchObject({ charged: false });
     await page.getByRole('button', { name: '浏览用户' }).click();
     await page.getByText('135****5678').first().waitFor();
     await shot(page, 'promo-records');
     await page.goBack();
-    await expect.poll(() => page.locator('[data-tgmoney]').textContent()).toBe('275.00');
+    await expect.poll(() => page.locator('[data-tgmoney]').textContent()).toBe('375.00');
     await expect.poll(() => page.locator('[data-hit-num]').textContent()).toBe('1874');
     expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
@@ -169,10 +196,36 @@ describe('staff', () => {
     );
     expect(list.data.map((s) => s.phone)).toContain('13900139000');
     // No page links the binding page; opened by its address, it reads the stored user record.
-    await page.evaluate(() => history.replaceState(null, '', '#/homepages/home/bind'));
-    await page.reload();
+    const openBind = async () => {
+      await page.evaluate(() => history.replaceState(null, '', '#/homepages/home/bind'));
+      await page.reload();
+      await page.locator('.bindwx__card').waitFor();
+    };
+    const userOpenid = async () =>
+      (await merchantCall<{ data: { openid: string } }>(ctx.platform, token, 'index/getUserInfo')).data
+        .openid;
+    await openBind();
     await page.getByRole('button', { name: '立即绑定' }).waitFor();
     await shot(page, 'staff-bind');
+
+    // Bind through the WeChat sign-in; the page goes back to the home tab, which stores the record.
+    await page.getByRole('button', { name: '立即绑定' }).click();
+    await provider(page).getByText('申请获得你的公开信息').waitFor();
+    await provider(page).getByRole('button', { name: '允许' }).click();
+    await page.getByText('绑定成功').waitFor();
+    await page.locator('.home__grid').waitFor();
+    const openid = await userOpenid();
+    expect(openid).toMatch(/^oQW/);
+    await openBind();
+    await page.getByText(`当前微信号：${openid}`).waitFor();
+    await shot(page, 'staff-bind-bound');
+
+    await page.getByRole('button', { name: '解除绑定' }).click();
+    await page.getByText('解绑成功').waitFor();
+    await page.locator('.home__grid').waitFor();
+    expect(await userOpenid()).toBe('');
+    await openBind();
+    await page.getByRole('button', { name: '立即绑定' }).waitFor();
     expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
   });

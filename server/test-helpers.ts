@@ -111,6 +111,19 @@ export async function login(app: FastifyInstance, phone = '13800138000'): Promis
   return r.data.id;
 }
 
+/** Signs in on the simulated WeChat page as the member's first (or second) account. */
+export async function wechatSignIn(app: FastifyInstance, token: string, account = '1') {
+  const page = await app.inject({ method: 'GET', url: `/wechat/authorize?member_id=${token}` });
+  expect(page.body).toContain('申请获得你的公开信息');
+  const res = await app.inject({
+    method: 'POST',
+    url: '/wechat/authorize',
+    payload: { member_id: token, account, decision: 'allow' },
+  });
+  const m = /data-msg="([^"]+)"/.exec(res.body)!;
+  return JSON.parse(m[1].replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c))));
+}
+
 /** A multipart body with text fields and at most one file. */
 export function multipartBody(
   fields: Record<string, string>,

@@ -1,4 +1,5 @@
 import type { DB } from '../context.ts';
+import { cnTime } from '../lib/cn-time.ts';
 import { dayStartSec } from '../lib/format.ts';
 import { hex } from '../lib/rand.ts';
 
@@ -182,8 +183,14 @@ export interface RechargeRow {
   paid_at: number;
 }
 
+/** "TG", the China minute and six hex digits: the form the cashier reads its order kinds by. */
 function newOrderNo(nowS: number): string {
-  return `TG${nowS}${hex(4)}`;
+  return `TG${cnTime(nowS).replace(/\D/g, '')}${hex(3).toUpperCase()}`;
+}
+
+export function getRecharge(db: DB, orderNo: string): RechargeRow | undefined {
+  return db.prepare('SELECT * FROM promo_recharges WHERE order_no = ?').get(orderNo) as
+    RechargeRow | undefined;
 }
 
 function credit(db: DB, merchantId: number, amount: number): void {
@@ -211,16 +218,22 @@ export function createPendingRecharge(
 
 /**
  * The cashier reports a recharge paid: credits the promotion balance once. A second report of
- * the same order changes nothing. Answers the row, or undefined for an unknown order.
+ * the same order changes nothing (`settled` false). Answers undefined for an unknown order.
  */
-export function settleRecharge(db: DB, orderNo: string, nowS: number): RechargeRow | undefined {
+export function settleRecharge(
+  db: DB,
+  orderNo: string,
+  nowS: number,
+): (RechargeRow & { settled: boolean }) | undefined {
   return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM promo_recharges WHERE order_no = ?').get(orderNo) as
-      RechargeRow | undefined;
-    if (!row || row.status === 1) return row;
-    db.prepare('UPDATE promo_recharges SET status = 1, paid_at = ? WHERE id = ?').run(nowS, row.id);
+    const row = getRecharge(db, orderNo);
+    if (!row || row.status === 1) return row && { ...row, settled: false };
+    db.prepare('UPDATE promo_recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(
+      nowS,
+      row.id,
+    );
     credit(db, row.merchant_id, row.amount);
-    return { ...row, status: 1, paid_at: nowS };
+    return { ...row, status: 1, paid_at: nowS, settled: true };
   })();
 }
 

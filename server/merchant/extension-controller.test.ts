@@ -200,21 +200,63 @@ describe('extension/recharge', () => {
     expect((await account(app, token)).money).toBe('0.00');
   });
 
-  it('types 1 and 2 answer an order for the cashier; the balance moves once when it is paid', async () => {
+  it('types 1 and 2 are paid at the cashier: a cancel changes nothing, paying twice credits once', async () => {
     const { app } = await build();
     const token = await login(app);
+    const before = await account(app, token);
     const r = await merchant(app, 'extension/recharge', { money: '100', type: '1' }, token);
     expect(r).toMatchObject({
       code: 1000,
       data: { amount: '100.00', provider: 'alipay', subject: '推广充值' },
     });
-    expect((await account(app, token)).tgmoney).toBe('128.00');
-    const pay = () =>
-      app.inject({ method: 'POST', url: '/dev/api/promo/paid', payload: { order_no: r.data.order_no } });
-    expect((await pay()).json()).toMatchObject({ status: 1, tgmoney: '228.00' });
-    expect((await pay()).json()).toMatchObject({ status: 1, tgmoney: '228.00' });
+    expect(r.data.cashier_url).toBe(`/pay/cashier?no=${r.data.order_no}`);
+    const page = (await app.inject({ method: 'GET', url: r.data.cashier_url })).body;
+    expect(page).toContain('支付宝收银台');
+    expect(page).toContain('￥100.00');
+
+    const post = (decision: string) =>
+      app.inject({ method: 'POST', url: '/pay/cashier', payload: { no: r.data.order_no, decision } });
+    expect((await post('cancel')).body).toContain('已取消支付');
+    expect(await account(app, token)).toEqual(before);
+
+    const [a, b] = await Promise.all([post('pay'), post('pay')]);
+    expect([a.body, b.body].every((t) => t.includes('支付成功'))).toBe(true);
+    expect((await post('pay')).body).toContain('支付成功');
+    // The simulator's report of the same order is one more repeat.
+    const sim = await app.inject({
+      method: 'POST',
+      url: '/dev/api/promo/paid',
+      payload: { order_no: r.data.order_no },
+    });
+    expect(sim.json()).toMatchObject({ status: 1, tgmoney: '228.00' });
+    expect(await account(app, token)).toEqual({
+      ...before,
+      tgmoney: '228.00',
+      tgmoney_log: (Number(before.tgmoney_log) + 100).toFixed(2),
+    });
+    expect((await app.inject({ method: 'GET', url: r.data.cashier_url })).body).toContain('该订单已支付');
+
     const w = await merchant(app, 'extension/recharge', { money: '0.5', type: '2' }, token);
     expect(w.data.provider).toBe('wxpay');
+    expect((await app.inject({ method: 'GET', url: w.data.cashier_url })).body).toContain('￥0.50');
+  });
+
+  it('the cashier takes no recharge paid from the shop balance', async () => {
+    const { app } = await build();
+    const token = await login(app);
+    await merchant(app, 'extension/recharge', { money: '10', type: '3' }, token);
+    const { order_no } = app.qiwu.db.prepare('SELECT order_no FROM promo_recharges WHERE type = 3').get() as {
+      order_no: string;
+    };
+    expect(order_no).toMatch(/^TG\d{12}[0-9A-F]{6}$/);
+    const before = await account(app, token);
+    const r = await app.inject({
+      method: 'POST',
+      url: '/pay/cashier',
+      payload: { no: order_no, decision: 'pay' },
+    });
+    expect(r.body).toContain('订单不存在');
+    expect(await account(app, token)).toEqual(before);
   });
 
   it.each([

@@ -116,6 +116,7 @@ export const extensionController: Controller = {
           amount: yuan(row.amount),
           subject: '推广充值',
           provider: type === 1 ? 'alipay' : 'wxpay',
+          cashier_url: `/pay/cashier?no=${row.order_no}`,
         },
         '下单成功',
       );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, login, merchant, sendCode } from '../test-helpers.ts';
+import { build, login, merchant, sendCode, wechatSignIn } from '../test-helpers.ts';
 
 type Row = { id: number; name: string; phone: string; type: number; jiedanyuan: number; img: string };
 
@@ -94,22 +94,43 @@ describe('index/managemember', () => {
 });
 
 describe('index/binding and index/unbinding', () => {
-  it('binds, refuses an open id held by another member, and unbinds', async () => {
-    const { app } = await build();
+  it('binds only an open id the member signed in with in the last 30 minutes', async () => {
+    const { app, clock } = await build();
     const li = await login(app);
-    expect(await merchant(app, 'index/binding', { openid: 'oWx_abc123' }, li)).toMatchObject({
-      code: 1,
-      msg: '绑定成功',
-    });
-    expect((await merchant(app, 'index/getUserInfo', {}, li)).data.openid).toBe('oWx_abc123');
     const zhou = await login(app, '13700137000');
-    expect(await merchant(app, 'index/binding', { openid: 'oWx_abc123' }, zhou)).toMatchObject({
-      code: 0,
-      msg: '该微信已绑定其他账号',
-    });
-    expect(await merchant(app, 'index/binding', { openid: '' }, zhou)).toMatchObject({
+    const { openid } = await wechatSignIn(app, li);
+    const refused = { code: 0, msg: '微信授权已失效，请重新授权' };
+    // Knowing someone's open id is not signing in with it.
+    expect(await merchant(app, 'index/binding', { openid }, zhou)).toMatchObject(refused);
+    expect(await merchant(app, 'index/binding', { openid: 'oWx_abc123' }, li)).toMatchObject(refused);
+    expect(await merchant(app, 'index/binding', { openid: '' }, li)).toMatchObject({
       code: 0,
       msg: '微信授权失败，请重试',
+    });
+    clock.advance(31 * 60_000);
+    expect(await merchant(app, 'index/binding', { openid }, li)).toMatchObject(refused);
+
+    const fresh = (await wechatSignIn(app, li)).openid;
+    expect(fresh).toBe(openid);
+    expect(await merchant(app, 'index/binding', { openid }, li)).toMatchObject({ code: 1, msg: '绑定成功' });
+    expect((await merchant(app, 'index/getUserInfo', {}, li)).data.openid).toBe(openid);
+  });
+
+  it('refuses an open id another member holds, and unbinds', async () => {
+    const { app, clock } = await build();
+    const li = await login(app);
+    const zhou = await login(app, '13700137000');
+    const { openid } = await wechatSignIn(app, li);
+    await merchant(app, 'index/binding', { openid }, li);
+    // A grant for the same WeChat account under the other member (as if it had signed in there).
+    app.qiwu.db
+      .prepare(
+        "INSERT INTO wechat_grants (member_id, openid, nickname, avatar, created_at) SELECT id, ?, '', '', ? FROM members WHERE phone = '13700137000'",
+      )
+      .run(openid, Math.floor(clock.now() / 1000));
+    expect(await merchant(app, 'index/binding', { openid }, zhou)).toMatchObject({
+      code: 0,
+      msg: '该微信已绑定其他账号',
     });
 
     expect(await merchant(app, 'index/unbinding', {}, li)).toMatchObject({ code: 1, message: '解绑成功' });

@@ -2,6 +2,7 @@ import { getMembership, removeManager } from '../db/merchant-members.ts';
 import { resolveSession } from '../db/sessions.ts';
 import { managersOf, memberByOpenid, setOpenid, toggleOrderTaker, type ManagerRow } from '../db/staff.ts';
 import { getMember } from '../db/members.ts';
+import { freshGrant } from '../db/wechat-grants.ts';
 import { intParam } from '../lib/params.ts';
 import { NO_SESSION } from './envelope.ts';
 import type { Controller, PublicCall } from './router.ts';
@@ -62,9 +63,12 @@ const OPENID_RE = /^[A-Za-z0-9_-]{6,64}$/;
 export const staffController: Controller = {
   open: { managemember },
   actions: {
-    binding({ ctx, session, p }) {
+    binding({ ctx, session, p, nowS }) {
       const openid = p.openid ?? '';
       if (!OPENID_RE.test(openid)) return bindAnswer(FAILED, '微信授权失败，请重试');
+      // An open id is no secret: only one this member has just signed in with may be bound.
+      if (!freshGrant(ctx.db, session.memberId, openid, nowS))
+        return bindAnswer(FAILED, '微信授权已失效，请重新授权');
       const holder = memberByOpenid(ctx.db, openid);
       if (holder && holder.id !== session.memberId) return bindAnswer(FAILED, '该微信已绑定其他账号');
       setOpenid(ctx.db, session.memberId, openid);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { build, getJson, login, merchant } from '../test-helpers.ts';
+import { build, getJson, login, merchant, wechatSignIn } from '../test-helpers.ts';
 import { fenOf } from './withdrawal-controller.ts';
 import { own } from './session.ts';
 import { addYears } from '../db/fee-payments.ts';
@@ -20,19 +20,6 @@ async function accountCode(app: FastifyInstance, token: string): Promise<string>
   const r = await merchant(app, 'Withdrawal/getcode', { phone: '13900139000' }, token);
   expect(r).toMatchObject({ code: 1000, message: '验证码已发送至138****8000' });
   return (await getJson(app, `/dev/api/sms?phone=${DEMO}`)).code;
-}
-
-/** Signs in on the simulated WeChat page as the member's first (or second) account. */
-async function wechatSignIn(app: FastifyInstance, token: string, account = '1') {
-  const page = await app.inject({ method: 'GET', url: `/wechat/authorize?member_id=${token}` });
-  expect(page.body).toContain('申请获得你的公开信息');
-  const res = await app.inject({
-    method: 'POST',
-    url: '/wechat/authorize',
-    payload: { member_id: token, account, decision: 'allow' },
-  });
-  const m = /data-msg="([^"]+)"/.exec(res.body)!;
-  return JSON.parse(m[1].replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c))));
 }
 
 function ledgerSum(app: FastifyInstance, merchantId: number): number {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { nowSec, type DB } from '../context.ts';
 import { completeFeePayment, getFeePayment } from '../db/fee-payments.ts';
+import { getRecharge, settleRecharge } from '../db/promotion.ts';
 import { escapeHtml, yuan } from '../lib/format.ts';
 import { readParams } from '../lib/params.ts';
 import { phonePage } from './page.ts';
@@ -38,6 +39,15 @@ export const PAYABLES: Record<string, PayableKind> = {
       );
     },
     complete: completeFeePayment,
+  },
+  TG: {
+    find(db, no) {
+      const r = getRecharge(db, no);
+      // A recharge from the shop's balance was never the cashier's to take.
+      if (!r || (r.type !== 1 && r.type !== 2)) return undefined;
+      return { amount: r.amount, subject: '推广充值', provider: r.type - 1, paid: r.status === 1 };
+    },
+    complete: (db, no, nowS) => settleRecharge(db, no, nowS)?.settled ?? false,
   },
 };
 

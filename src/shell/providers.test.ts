@@ -8,8 +8,10 @@ const HOST = 'https://host.example';
 function fakeDeps() {
   const listeners = new Set<(e: MessageEvent) => void>();
   const seen: string[] = [];
+  const history = { length: 2, go: (n: number) => seen.push(`go ${n}`) };
   const win = {
     location: { href: 'https://app.example/#/homepages/home/settixian' },
+    history,
     addEventListener: (_t: string, fn: (e: MessageEvent) => void) => listeners.add(fn),
     removeEventListener: (_t: string, fn: (e: MessageEvent) => void) => listeners.delete(fn),
   } as unknown as Window;
@@ -25,7 +27,7 @@ function fakeDeps() {
   };
   const post = (origin: string, data: unknown) =>
     listeners.forEach((fn) => fn({ origin, data } as MessageEvent));
-  return { deps, post, seen, listeners };
+  return { deps, post, seen, listeners, history };
 }
 
 afterEach(() => {
@@ -90,5 +92,23 @@ describe('payment', () => {
     post(HOST, { qw: 'pay', outcome: 'success' });
     await vi.advanceTimersByTimeAsync(600);
     expect(await paying).toBe('success');
+  });
+
+  it('drops the history entries the cashier page left, so the next back press is the app own', async () => {
+    const { deps, post, seen, history } = fakeDeps();
+    const pay = createPayment(deps);
+    const cancelled = pay.pay('alipay', { cashier_url: '/pay/cashier?no=TG1' });
+    ui.provider.cancel!();
+    expect(await cancelled).toBe('cancel');
+    expect(seen).toEqual(['hide', 'show']);
+
+    vi.useFakeTimers();
+    const paying = pay.pay('alipay', { cashier_url: '/pay/cashier?no=TG1' });
+    history.length += 1; // the form sent inside the cashier's frame
+    post(HOST, { qw: 'pay', outcome: 'success' });
+    await vi.advanceTimersByTimeAsync(601);
+    expect(await paying).toBe('success');
+    // A cancel with nothing sent steps nowhere; the paid one steps over its one entry.
+    expect(seen).toEqual(['hide', 'show', 'hide', 'show', 'go -1']);
   });
 });

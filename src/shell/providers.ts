@@ -26,12 +26,18 @@ export function providerWindow(
   const origin = new URL(url, d.win.location.href).origin;
   // A second tap while a provider's page is up opens nothing more.
   if (ui.provider.show) return Promise.resolve(null);
+  const entries = d.win.history.length;
   return new Promise((resolve) => {
     const finish = (msg: Record<string, unknown> | null) => {
       d.win.removeEventListener('message', onMessage);
       ui.provider.show = false;
       ui.provider.url = '';
       ui.provider.cancel = null;
+      // Each form the provider's page sent left a history entry of its frame, which outlives it:
+      // without stepping over them the next back press would be spent on a page no longer there.
+      // Only once the frame is gone, or the browser would move the frame rather than the entries.
+      const extra = d.win.history.length - entries;
+      if (extra > 0) setTimeout(() => d.win.history.go(-extra), 0);
       d.foreground();
       resolve(msg);
     };

@@ -378,3 +378,39 @@ export function approvedTechnicianCount(db: DB, merchantId: number): number {
     ) as { n: number }
   ).n;
 }
+
+export interface JoinedTechnician extends NewTechnician {
+  state: number;
+  is_red: number;
+  pretty: number;
+  is_recommend: number;
+  pro_id: number;
+  star: number;
+  profile: string;
+  album: string;
+}
+
+/** A technician already on the roster, every review passed. */
+export function insertJoined(db: DB, t: JoinedTechnician): number {
+  return Number(
+    sql(
+      db,
+      `INSERT INTO technicians (merchant_id, nickname, avatar, gender, phone, city, location, created_at,
+         review_state, is_online, is_paused, state, is_red, pretty, is_recommend, apply, apply_status,
+         pro_id, star, profile, album)
+       VALUES (@merchant_id, @nickname, @avatar, @gender, @phone, @city, @location, @created_at,
+         1, @state = 1, @state = 2, @state, @is_red, @pretty, @is_recommend, 0, @joined,
+         @pro_id, @star, @profile, @album)`,
+    ).run({ ...t, joined: APPLY.joined }).lastInsertRowid,
+  );
+}
+
+/** Technicians with something the platform has yet to judge: edited data, pictures or a join request. */
+export function awaitingReview(db: DB, limit: number): TechRow[] {
+  return sql(
+    db,
+    `SELECT * FROM technicians
+     WHERE status = 1 OR f_status = 1 OR rz_status = 1 OR album_status = 1 OR (apply = 1 AND apply_status = ?)
+     ORDER BY id DESC LIMIT ?`,
+  ).all(APPLY.reviewing, limit) as TechRow[];
+}

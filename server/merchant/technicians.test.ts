@@ -258,3 +258,62 @@ describe('schedule, busy times and items', () => {
     ]);
   });
 });
+
+describe('simulator: technicians', () => {
+  const form = (app: Awaited<ReturnType<typeof build>>['app'], url: string, fields: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+
+  it('the console page makes a technician ask to join, rejects with reasons and passes', async () => {
+    const { app, call, roster } = await demo();
+    const asked = await form(app, '/dev/technicians/join', { name: '晓晓' });
+    expect([asked.statusCode, decodeURIComponent(asked.headers.location as string)]).toEqual([
+      303,
+      expect.stringContaining('已申请加入'),
+    ]);
+    const row = async () => (await roster({ name: '晓晓' }))[0];
+    const id = String((await row()).id);
+    expect(await row()).toMatchObject({ apply: 1, apply_status: '待审核' });
+    expect((await app.inject('/dev/technicians')).body).toContain(`#${id} 晓晓`);
+
+    // A rejection from the page must say why; then the editor reads the reason.
+    const bare = await form(app, '/dev/technicians/review', { id });
+    expect(decodeURIComponent(bare.headers.location as string)).toContain('驳回须填写至少一条原因');
+    expect(await row()).toMatchObject({ apply_status: '待审核' });
+    await form(app, '/dev/technicians/review', { id, f_status_bak: '头像模糊', name_status_bak: '' });
+    expect(await row()).toMatchObject({ apply_status: '未通过', f_status: 3 });
+    expect((await call('techniciansInfo', { id })).data).toMatchObject({
+      f_status_bak: '头像模糊',
+      status: 2,
+    });
+
+    // Another request, passed from the page, can then be approved by the shop.
+    await form(app, '/dev/technicians/join', { name: '小满' });
+    const other = String((await roster({ name: '小满' }))[0].id);
+    await form(app, '/dev/technicians/review', { id: other, pass: '1' });
+    expect(await call('makeTrueTechnicians', { user_id: other })).toMatchObject({ code: 1000 });
+    expect(
+      (await form(app, '/dev/technicians/review', { id: '999999', pass: '1' })).headers.location,
+    ).toContain(encodeURIComponent('技师不存在'));
+  });
+
+  it('adds a long roster in bulk, within its cap, for this machine only', async () => {
+    const { app, roster } = await demo();
+    const bulk = (count: string, remoteAddress?: string) =>
+      app.inject({ method: 'POST', url: '/dev/api/technicians/bulk', payload: { count }, remoteAddress });
+    expect((await bulk('25')).json()).toEqual({ added: 25 });
+    const pages = await Promise.all(['1', '2', '3', '4'].map((pageindex) => roster({ pageindex })));
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 4]);
+    const rows = pages.flat();
+    expect(new Set(rows.map((r) => r.id)).size).toBe(34);
+    expect(rows.every((r) => String(r.name).length <= 4 && r.head_pic)).toBe(true);
+    expect(new Set(rows.map((r) => r.state))).toEqual(new Set([0, 1, 2]));
+    for (const count of ['0', '2001', 'x'])
+      expect([(await bulk(count)).statusCode, (await bulk(count)).json().added], count).toEqual([400, 0]);
+    expect((await bulk('5', '192.168.1.23')).statusCode).toBe(403);
+  });
+});

@@ -59,6 +59,7 @@ ${v.notice ? `<p class="ok">${h(v.notice)}</p>` : ''}${v.error ? `<p class="err"
 <p><a href="/dev/reviews">审核项目与优惠券、新增顾客评价</a></p>
 <p><a href="/dev/customers">顾客取消订单、给店铺发消息 →</a></p>
 </section>
+<section><h2>技师</h2><p><a href="/dev/technicians">技师申请加入店铺、审核技师资料（通过或驳回）</a></p></section>
 <section>
 <h2>推广点击</h2>
 <p>模拟一位顾客点击静安店的推广：推广期内每位用户24小时内只扣费一次（3元）。</p>

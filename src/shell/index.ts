@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import type { Shell, TabBar } from './types';
 import { createNav, normalize, type NavController, type RouteDef, type PageInstance } from './nav';
-import { createStorage, memoryStorage, SHELL_PREFIX } from './storage';
+import { CONSENT_KEY, createStorage, memoryStorage } from './storage';
 import { createHttp, failureNotice, TIMEOUT_MS } from './http';
 import { createEvents } from './events';
 import { createFeedback } from './feedback';
@@ -26,7 +26,6 @@ export interface BrowserShell extends Shell {
   start(entry: string, restore: (path: string) => boolean): void;
 }
 
-const CONSENT_KEY = `${SHELL_PREFIX}privacy`;
 
 function hashOf(p: PageInstance | undefined): string {
   if (!p) return '#/';

@@ -2,6 +2,8 @@ import type { KeyValueStorage } from './types';
 
 /** Keys the shell keeps for itself (privacy consent); the app's clear() leaves them alone. */
 export const SHELL_PREFIX = '__shell:';
+/** The platform's privacy consent, given once on this device. */
+export const CONSENT_KEY = `${SHELL_PREFIX}privacy`;
 
 export function createStorage(ls: Storage): KeyValueStorage {
   return {

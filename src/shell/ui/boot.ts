@@ -3,7 +3,7 @@
 // privacy prompt over it, the splash of a signed-in start, or the login page (usually before the
 // first paint, since the script is tiny). It fetches the app only once that screen has been
 // painted, so that nothing the app needs competes with the first screen for the network.
-import { createStorage, SHELL_PREFIX } from '@/shell/storage';
+import { CONSENT_KEY, createStorage } from '@/shell/storage';
 import { storedSession } from '@/common/session';
 import { ASK, LATE, LOGIN, SIGNED } from './takeover';
 
@@ -22,7 +22,7 @@ export function startClasses(read: () => Storage): string[] {
   try {
     const ls = read();
     const out: string[] = [];
-    if (ls.getItem(`${SHELL_PREFIX}privacy`) !== 'true') out.push(ASK);
+    if (ls.getItem(CONSENT_KEY) !== 'true') out.push(ASK);
     if (storedSession(createStorage(ls)) !== '') out.push(SIGNED);
     return out.length ? out : [LOGIN];
   } catch {

@@ -1,6 +1,7 @@
 // The page-speed bench: build sizes of the first screen, then Lighthouse (mobile) on the login
 // page against a blank page served by the same server in the same run. Exits non-zero when a
-// budget is missed. Ends with the poll bench (scripts/bench-poll.mjs) when it is there.
+// budget is missed. Ends with the poll bench (scripts/bench-poll.mjs) and the roster scroll bench
+// (scripts/bench-roster.mjs).
 //
 //   npm run bench                 # build, sizes, Lighthouse, poll
 //   node scripts/bench.mjs --no-build --sizes-only
@@ -300,6 +301,13 @@ if (!args.includes('--sizes-only') && existsSync(poll) && statSync(poll).isFile(
   console.log('\n=== poll bench ===');
   const r = spawnSync(process.execPath, [poll], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) failures.push('the poll bench (scripts/bench-poll.mjs) failed');
+}
+
+const roster = join(root, 'scripts', 'bench-roster.mjs');
+if (!args.includes('--sizes-only') && existsSync(roster)) {
+  console.log('\n=== roster scroll bench ===');
+  const r = spawnSync(process.execPath, [roster, '--no-build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) failures.push('the roster scroll bench (scripts/bench-roster.mjs) failed');
 }
 
 if (failures.length) {

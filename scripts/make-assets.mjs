@@ -516,6 +516,90 @@ const promoGlyphs = {
     `<path d="M4 7.5 15 4v3.5M15.5 12.2H20v3.6h-4.5a1.8 1.8 0 0 1 0-3.6z" ${line(W, 1.9)}/>`,
 };
 
+// ---------------------------------------------------------------- technicians
+
+const TECH_GREY = '#8a8f99';
+const pin = svg(
+  32,
+  32,
+  '0 0 24 24',
+  `<path d="M12 21.2s-6.4-5.6-6.4-10.9a6.4 6.4 0 0 1 12.8 0c0 5.3-6.4 10.9-6.4 10.9z" ${line(TECH_GREY)}/><circle cx="12" cy="10.3" r="2.3" ${line(TECH_GREY)}/>`,
+);
+const plusTile = svg(
+  96,
+  96,
+  '0 0 48 48',
+  `<circle cx="24" cy="24" r="15" fill="${tint(PURPLE, 0.9)}"/><path d="M24 16.5v15M16.5 24h15" ${line(PURPLE, 2.6)}/>`,
+);
+/** The editor's row icons: purple line glyphs on the 24-unit grid. */
+const rowGlyphs = [
+  // 1 nickname: a person with a name line
+  (c) =>
+    `<circle cx="10" cy="8" r="3.6" ${line(c)}/><path d="M3.6 19.4c0-3.7 2.9-6.2 6.4-6.2s6.4 2.5 6.4 6.2" ${line(c)}/><path d="M16.6 9h4M17.6 12.6h3" ${line(c)}/>`,
+  // 2 title: a medal on a ribbon
+  (c) =>
+    `<path d="m8.2 3.4 2.4 5.2M15.8 3.4l-2.4 5.2" ${line(c)}/><circle cx="12" cy="14.4" r="5.6" ${line(c)}/>` +
+    star(12, 14.6, 2.6, 1.2, `fill="${c}" stroke="${c}" stroke-width=".8"`),
+  // 3 bound member: a phone with a link
+  (c) =>
+    `<rect x="6.4" y="2.8" width="11.2" height="18.4" rx="2.2" ${line(c)}/><path d="M10.6 5.8h2.8" ${line(c)}/><circle cx="12" cy="17.6" r="1" fill="${c}"/><path d="M9.8 11.6h4.4" ${line(c)}/>`,
+  // 4 stars
+  (c) => star(12, 12.6, 9.2, 4, `fill="none" stroke="${c}" stroke-width="1.8"`),
+  // 5 self-introduction: a speech bubble with text
+  (c) =>
+    `<path d="M5.4 4.2h13.2a2.2 2.2 0 0 1 2.2 2.2v8.6a2.2 2.2 0 0 1-2.2 2.2h-5.4l-4.4 3.4v-3.4H5.4a2.2 2.2 0 0 1-2.2-2.2V6.4a2.2 2.2 0 0 1 2.2-2.2z" ${line(c)}/><path d="M7.6 9h8.8M7.6 12.4h5.6" ${line(c)}/>`,
+  // 6 certificate: a diploma with a seal
+  (c) =>
+    `<rect x="3.2" y="4" width="17.6" height="12.8" rx="1.8" ${line(c)}/><path d="M6.6 8h7M6.6 11.2h4.6" ${line(c)}/><circle cx="16.4" cy="12.4" r="2.3" ${line(c)}/><path d="m15.2 14.4-.8 5.4 2-1.2 2 1.2-.8-5.4" ${line(c)}/>`,
+  // 7 labels: a tag
+  (c) =>
+    `<path d="M3.6 11.4V4.8a1.2 1.2 0 0 1 1.2-1.2h6.6l9 9a1.3 1.3 0 0 1 0 1.8l-6.6 6.6a1.3 1.3 0 0 1-1.8 0z" ${line(c)}/><circle cx="8" cy="8" r="1.4" fill="${c}"/>`,
+];
+
+/**
+ * A sample portrait for the photo guidance: a technician photographed from the chest up,
+ * bareheaded, in a neat work top, before a plain light background (what the rules ask for).
+ */
+function portrait(v) {
+  const skin = v.skin;
+  const shadow = shade(skin, 0.12);
+  const hairBack =
+    v.hair === 'long'
+      ? `<path d="M58 92c-3-40 18-66 42-66s45 26 42 66c-1 30 6 60 16 92H42c10-32 17-62 16-92z" fill="${v.hairColour}"/>`
+      : `<path d="M62 98c-4-42 14-70 38-70s42 28 38 70c-1 10 0 18 3 24H59c3-6 4-14 3-24z" fill="${v.hairColour}"/>`;
+  const hairFront =
+    v.hair === 'long'
+      ? `<path d="M64 84c6-26 22-40 40-40 14 0 26 8 32 22-16-2-30-8-40-18-6 14-18 28-32 36z" fill="${v.hairColour}"/>`
+      : `<path d="M64 90c2-30 18-48 38-48 18 0 32 14 34 38-20 0-38-8-48-22-4 14-12 24-24 32z" fill="${v.hairColour}"/>` +
+        `<circle cx="100" cy="30" r="11" fill="${v.hairColour}"/>`;
+  return svg(
+    360,
+    480,
+    '0 0 200 266',
+    `<rect width="200" height="266" fill="url(#bg)"/>` +
+      hairBack +
+      // shoulders and work top
+      `<path d="M14 266c2-50 32-84 86-88 54 4 84 38 86 88z" fill="${v.top}"/>` +
+      `<path d="M84 180 100 208 116 180c-5-2-10-3-16-3s-11 1-16 3z" fill="#fff"/>` +
+      `<path d="M100 208v58" stroke="${shade(v.top, 0.18)}" stroke-width="2"/>` +
+      `<circle cx="100" cy="224" r="2" fill="${shade(v.top, 0.25)}"/><circle cx="100" cy="242" r="2" fill="${shade(v.top, 0.25)}"/>` +
+      // neck
+      `<path d="M89 146h22v32c-4 5-7 8-11 8s-7-3-11-8z" fill="${shadow}"/>` +
+      // face
+      `<ellipse cx="100" cy="112" rx="34" ry="42" fill="${skin}"/>` +
+      `<ellipse cx="66" cy="116" rx="5" ry="8" fill="${shadow}"/><ellipse cx="134" cy="116" rx="5" ry="8" fill="${shadow}"/>` +
+      hairFront +
+      // brows, eyes, nose, mouth, cheeks
+      `<path d="M80 100c4-3 9-3 13-1M107 99c4-2 9-2 13 1" ${line(shade(v.hairColour, 0.1), 2.4)}/>` +
+      `<ellipse cx="87" cy="112" rx="3.4" ry="4" fill="#2b2320"/><ellipse cx="113" cy="112" rx="3.4" ry="4" fill="#2b2320"/>` +
+      `<circle cx="88.2" cy="110.6" r="1.1" fill="#fff"/><circle cx="114.2" cy="110.6" r="1.1" fill="#fff"/>` +
+      `<path d="M100 118v10c-1.5 1-3 1.4-4.4 1" ${line(shade(skin, 0.3), 1.8)}/>` +
+      `<path d="M89 138c7 6 15 6 22 0" ${line('#c9605a', 2.6)}/>` +
+      `<ellipse cx="80" cy="128" rx="6" ry="3.4" fill="#f3a5a0" fill-opacity=".45"/><ellipse cx="120" cy="128" rx="6" ry="3.4" fill="#f3a5a0" fill-opacity=".45"/>`,
+    `<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${v.bg[0]}"/><stop offset="1" stop-color="${v.bg[1]}"/></linearGradient>`,
+  );
+}
+
 // ---------------------------------------------------------------- the list of pictures
 
 const pictures = [
@@ -629,6 +713,31 @@ const pictures = [
       `<rect x="3.4" y="5" width="17.2" height="14" rx="2" ${line('#8a8f99')}/><circle cx="8.8" cy="9.9" r="1.6" fill="#8a8f99"/><path d="m4 17.6 5-4.6 3.4 3 3-2.6 4.6 4.2" ${line('#8a8f99')}/>`,
     ),
   ],
+  ['images/jsicon3@2x.png', pin],
+  ['images/jia2@2x.png', plusTile],
+  ...rowGlyphs.map((g, i) => [`icons/${i + 1}.png`, svg(40, 40, '0 0 24 24', g(PURPLE))]),
+  [
+    'images/head.jpg',
+    portrait({
+      skin: '#f6d2b8',
+      hair: 'long',
+      hairColour: '#3a2a24',
+      top: PURPLE,
+      bg: ['#f3f1f8', '#e2def0'],
+    }),
+    true,
+  ],
+  [
+    'images/head2.jpg',
+    portrait({
+      skin: '#efc6a6',
+      hair: 'bun',
+      hairColour: '#2a201c',
+      top: '#3f8f86',
+      bg: ['#eef5f4', '#d9e9e6'],
+    }),
+    true,
+  ],
   [
     'images/gantan.png',
     svg(
@@ -712,11 +821,16 @@ async function renderAll(browser) {
     await page.setContent(
       `<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${doc.replace('<svg ', '<svg style="display:block" ')}</body></html>`,
     );
-    const shot = await page.screenshot({ omitBackground: !opaque, clip: { x: 0, y: 0, width, height } });
     const file = join(OUT, rel);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, recompress(shot, opaque));
-    if (PALETTE.has(rel)) toPalette(file);
+    if (rel.endsWith('.jpg')) {
+      // Photographs: JPEG, as a phone would take them.
+      await page.screenshot({ path: file, type: 'jpeg', quality: 86, clip: { x: 0, y: 0, width, height } });
+    } else {
+      const shot = await page.screenshot({ omitBackground: !opaque, clip: { x: 0, y: 0, width, height } });
+      writeFileSync(file, recompress(shot, opaque));
+      if (PALETTE.has(rel)) toPalette(file);
+    }
     console.log(`${rel}  ${width}×${height}`);
   }
   await page.close();
@@ -735,7 +849,10 @@ async function contactSheet(browser, target) {
     '<!doctype html><style>body{margin:12px;font:11px sans-serif;display:flex;flex-wrap:wrap;gap:10px;width:1500px;background:#eee}' +
     'figure{margin:0;display:flex;flex-direction:column;align-items:center}figure>div{padding:8px;display:flex}' +
     `.w{background:#fff}.b{background:${BRAND}}img{outline:1px dashed rgba(255,0,0,.35)}</style>` +
-    pictures.map(([rel]) => cell(rel)).join('');
+    pictures
+      .filter(([rel]) => rel.endsWith('.png'))
+      .map(([rel]) => cell(rel))
+      .join('');
   const page = await browser.newPage({ viewport: { width: 1524, height: 800 } });
   await page.setContent(html);
   await page.screenshot({ path: target, fullPage: true });

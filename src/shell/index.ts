@@ -26,7 +26,6 @@ export interface BrowserShell extends Shell {
   start(entry: string, restore: (path: string) => boolean): void;
 }
 
-
 function hashOf(p: PageInstance | undefined): string {
   if (!p) return '#/';
   const qs = new URLSearchParams(p.query).toString();

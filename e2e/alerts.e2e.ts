@@ -14,6 +14,12 @@ async function signedIn(p: Platform): Promise<{ context: BrowserContext; page: P
   await ph.page.addInitScript((t) => {
     localStorage.setItem('__shell:privacy', 'true');
     if (!localStorage.getItem('user_id')) localStorage.setItem('user_id', JSON.stringify(t));
+    // A phone that has not been touched since the app opened (headless Chromium sometimes counts
+    // the page as activated already, which would make the sound look unlocked).
+    Object.defineProperty(navigator, 'userActivation', {
+      configurable: true,
+      get: () => ({ hasBeenActive: false, isActive: false }),
+    });
     // Count notifications whichever way the app shows them: through the worker or the page.
     const w = window as unknown as Spy;
     w.__notes = [];

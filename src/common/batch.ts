@@ -1,5 +1,6 @@
 import { codeIs, message } from './envelope';
 import { TIMEOUT_MS } from '@/shell/http';
+import type { Feedback, Nav } from '@/shell/types';
 
 export interface BatchOutcome<T> {
   added: T[];
@@ -43,4 +44,33 @@ export function sendAll<T>(
     });
   });
   if (!items.length) finish();
+}
+
+/**
+ * Tells the merchant how a batch of additions went: all added, "添加成功" and back; otherwise a
+ * dialog that names each refused entry, and back only if something was added. What was added
+ * is unticked, so a second try sends only what was refused.
+ */
+export function reportAdded<T extends { is: boolean }>(
+  shell: { feedback: Feedback; nav: Pick<Nav, 'back'> },
+  { added, refused }: BatchOutcome<T>,
+  unit: string,
+  nameOf: (item: T) => string,
+): void {
+  const { feedback, nav } = shell;
+  for (const x of added) x.is = false;
+  if (!refused.length) {
+    feedback.toast('添加成功');
+    setTimeout(() => nav.back(1), 500);
+    return;
+  }
+  void feedback
+    .modal({
+      title: added.length ? `已添加${added.length}${unit}，${refused.length}${unit}未添加` : '添加失败',
+      content: refused.map((r) => `${nameOf(r.item)}：${r.reason}`).join('\n'),
+      showCancel: false,
+    })
+    .then(() => {
+      if (added.length) nav.back(1);
+    });
 }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
-import { sendAll } from '@/common/batch';
+import { reportAdded, sendAll } from '@/common/batch';
 import { createBusy } from '@/common/busy';
 
 export interface CouponTemplate {
@@ -51,7 +51,7 @@ export function shownTemplates(all: CouponTemplate[], name: string): CouponTempl
 }
 
 export function chooseTicketPage({ shell, my }: PageEnv) {
-  const { feedback, nav } = shell;
+  const { feedback } = shell;
   const state = reactive({ list: [] as CouponTemplate[], name: '' });
   const shown = computed(() => shownTemplates(state.list, state.name));
   const adding = createBusy();
@@ -73,25 +73,10 @@ export function chooseTicketPage({ shell, my }: PageEnv) {
           permanent: t.permanent,
           online: t.online,
         }),
-      ({ added, refused }) => {
+      (outcome) => {
         feedback.hideLoading();
         adding.release();
-        // What was added is unmarked, so a second try sends only what was refused.
-        for (const x of added) x.is = false;
-        if (!refused.length) {
-          feedback.toast('添加成功');
-          setTimeout(() => nav.back(1), 500);
-          return;
-        }
-        void feedback
-          .modal({
-            title: added.length ? `已添加${added.length}张，${refused.length}张未添加` : '添加失败',
-            content: refused.map((r) => `${r.item.name}：${r.reason}`).join('\n'),
-            showCancel: false,
-          })
-          .then(() => {
-            if (added.length) nav.back(1);
-          });
+        reportAdded(shell, outcome, '张', (t) => t.name);
       },
     );
   }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
-import { sendAll } from '@/common/batch';
+import { reportAdded, sendAll } from '@/common/batch';
 import { createBusy } from '@/common/busy';
 import { catalogue, type CatalogueEntry } from './catalogue';
 import { storedMerchantId } from './subject';
@@ -11,7 +11,7 @@ export function shownEntries<T extends { form: { name: string } }>(all: T[], nam
 }
 
 export function chooseProjectPage({ shell, my }: PageEnv) {
-  const { feedback, nav, storage } = shell;
+  const { feedback, storage } = shell;
   const state = reactive({
     list: [] as CatalogueEntry[],
     name: '',
@@ -28,25 +28,10 @@ export function chooseProjectPage({ shell, my }: PageEnv) {
     sendAll(
       picked,
       (e) => my.ajax('index/addSubject', { ...e.form, site: e.form.site.join(',') }),
-      ({ added, refused }) => {
+      (outcome) => {
         feedback.hideLoading();
         adding.release();
-        // What was added is unmarked, so a second try sends only what was refused.
-        for (const x of added) x.is = false;
-        if (!refused.length) {
-          feedback.toast('添加成功');
-          setTimeout(() => nav.back(1), 500);
-          return;
-        }
-        void feedback
-          .modal({
-            title: added.length ? `已添加${added.length}项，${refused.length}项未添加` : '添加失败',
-            content: refused.map((r) => `${r.item.form.name}：${r.reason}`).join('\n'),
-            showCancel: false,
-          })
-          .then(() => {
-            if (added.length) nav.back(1);
-          });
+        reportAdded(shell, outcome, '项', (e) => e.form.name);
       },
     );
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../lib/format.ts';
 import { DOCUMENTS, type Doc } from '../../src/account/documents.ts';
+import { plainPage } from './plain-page.ts';
 
 const STYLE = `
   body { margin: 0; background: #f7f7f5; color: #333; font: 15px/1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; }
@@ -36,22 +37,7 @@ export function renderDocument(title: string, doc: Doc): string {
       return out;
     })
     .join('\n');
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<h1>${escapeHtml(title)}</h1>
-${body}
-</main>
-</body>
-</html>
-`;
+  return plainPage(title, body, STYLE);
 }
 
 /** The web host's copies of three of the app's documents. */

@@ -21,7 +21,7 @@ const STYLE = `
 `;
 
 /** A server-rendered page of the web host; every value passed in `body` must already be escaped. */
-export function plainPage(title: string, body: string): string {
+export function plainPage(title: string, body: string, style = STYLE): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -29,7 +29,7 @@ export function plainPage(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
+<style>${style}</style>
 </head>
 <body>
 <main>

@@ -1,6 +1,7 @@
 // Starts the stand-in platform on a free loopback port with its own data folder, and a phone-sized Chromium.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -215,4 +216,49 @@ export function suite(): { platform: Platform; browser: Browser } {
     await ctx.platform?.stop();
   });
   return ctx;
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface A11yIssue {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Runs axe on what the phone shows now; gives the serious and critical violations. */
+export async function a11yIssues(page: Page): Promise<A11yIssue[]> {
+  // Evaluated through the debugger, so the page's CSP does not stop it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const r = await axe.run(document, {
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
+      resultTypes: ['violations'],
+    });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map(
+          (n) => `${n.target.join(' ')}${n.any[0]?.message ? ` — ${n.any[0].message}` : ''}`,
+        ),
+      }));
+  });
+}
+
+/** Fails when the screen has a serious or critical accessibility violation. */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  const found = await a11yIssues(page);
+  if (found.length)
+    throw new Error(
+      `${screen}: 无障碍问题\n` +
+        found.map((v) => `- ${v.rule} (${v.impact}) ${v.help}\n    ${v.targets.join('\n    ')}`).join('\n'),
+    );
 }

@@ -2,6 +2,7 @@ import type { DB } from '../context.ts';
 import { cnTime } from '../lib/cn-time.ts';
 import { dayStartSec } from '../lib/format.ts';
 import { hex } from '../lib/rand.ts';
+import { BalanceTooLow, move } from './ledger.ts';
 
 /** The promotion agreement's terms, in fen and seconds. */
 export const DESIGN_FEE = 5800;
@@ -237,17 +238,30 @@ export function settleRecharge(
   })();
 }
 
-/** Moves `amount` from the shop's balance into its promotion balance; false when the balance is short. */
+/**
+ * Moves `amount` from the shop's balance into its promotion balance; false when the balance is
+ * short. The balance's side is a ledger row like every other movement of it.
+ */
 export function rechargeFromBalance(db: DB, merchantId: number, amount: number, nowS: number): boolean {
-  return db.transaction(() => {
-    const taken = db
-      .prepare('UPDATE merchants SET money = money - ? WHERE id = ? AND money >= ?')
-      .run(amount, merchantId, amount).changes;
-    if (!taken) return false;
-    credit(db, merchantId, amount);
-    db.prepare(
-      'INSERT INTO promo_recharges (merchant_id, order_no, amount, type, status, created_at, paid_at) VALUES (?, ?, ?, 3, 1, ?, ?)',
-    ).run(merchantId, newOrderNo(nowS), amount, nowS, nowS);
+  try {
+    db.transaction(() => {
+      const info = db
+        .prepare(
+          'INSERT INTO promo_recharges (merchant_id, order_no, amount, type, status, created_at, paid_at) VALUES (?, ?, ?, 3, 1, ?, ?)',
+        )
+        .run(merchantId, newOrderNo(nowS), amount, nowS, nowS);
+      move(db, merchantId, {
+        kind: 'promotion',
+        amount: -amount,
+        refId: Number(info.lastInsertRowid),
+        note: '推广充值',
+        at: nowS,
+      });
+      credit(db, merchantId, amount);
+    })();
     return true;
-  })();
+  } catch (e) {
+    if (e instanceof BalanceTooLow) return false;
+    throw e;
+  }
 }

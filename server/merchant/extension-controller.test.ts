@@ -182,6 +182,14 @@ describe('extension/recharge', () => {
       hit_num: before.hit_num,
       money: (Number(before.money) - 100).toFixed(2),
     });
+    // The balance's side is in the shop's transaction records, like every other movement of it.
+    const log = (await merchant(app, 'Withdrawal/moneyLog', { page: '1' }, token)).data.data[0];
+    expect(log).toMatchObject({
+      kind: 'promotion',
+      note: '推广充值',
+      money: '-100.00',
+      balance: (Number(before.money) - 100).toFixed(2),
+    });
   });
 
   it('type 3 is refused as a whole when the shop balance is short', async () => {

@@ -30,30 +30,34 @@ export function createPaidOrder(ctx: AppContext, merchantId: number): number | n
   // Customers pick a technician about half the time; otherwise the shop assigns one on accepting.
   const techs = approvedTechnicians(ctx.db, merchantId);
   const technicianId = techs.length && randomInt(2) === 0 ? pick(techs).id : 0;
-  const id = insertOrder(ctx.db, {
-    merchant_id: merchantId,
-    order_no: makeOrderNo(ctx.now()),
-    customer_name: cust.name,
-    customer_phone: cust.phone,
-    customer_avatar: cust.avatar,
-    address: addr.address,
-    lat: addr.lat + randomInt(-50, 51) / 10000,
-    lng: addr.lng + randomInt(-50, 51) / 10000,
-    technician_id: technicianId,
-    item_name: chosen.name,
-    item_cover: chosen.cover,
-    item_price: chosen.price,
-    item_time: chosen.duration,
-    amount: chosen.price + travel,
-    travel_fee: travel,
-    status: 0,
-    is_done: 0,
-    del_by: 0,
-    pay_time: now,
-    accept_time: 0,
-    created_at: now - randomInt(30, 180),
-    remark: pick(REMARKS),
-  });
-  completePaidOrder(ctx.db, id, now);
-  return id;
+  // One transaction: a crash between the insert and the rest would leave an order without its
+  // door, its booked hour and its first log line.
+  return ctx.db.transaction(() => {
+    const id = insertOrder(ctx.db, {
+      merchant_id: merchantId,
+      order_no: makeOrderNo(ctx.now()),
+      customer_name: cust.name,
+      customer_phone: cust.phone,
+      customer_avatar: cust.avatar,
+      address: addr.address,
+      lat: addr.lat + randomInt(-50, 51) / 10000,
+      lng: addr.lng + randomInt(-50, 51) / 10000,
+      technician_id: technicianId,
+      item_name: chosen.name,
+      item_cover: chosen.cover,
+      item_price: chosen.price,
+      item_time: chosen.duration,
+      amount: chosen.price + travel,
+      travel_fee: travel,
+      status: 0,
+      is_done: 0,
+      del_by: 0,
+      pay_time: now,
+      accept_time: 0,
+      created_at: now - randomInt(30, 180),
+      remark: pick(REMARKS),
+    });
+    completePaidOrder(ctx.db, id, now);
+    return id;
+  })();
 }

@@ -55,13 +55,16 @@ export const shopActions: Controller['actions'] = {
     return ok(null, '修改成功');
   },
   updateIntro({ ctx, session, p }) {
-    const intro = p.intro ?? '';
+    // "" clears the text; a form without the field is not a request to clear it.
+    const intro = p.intro;
+    if (intro === undefined) return fail('请输入商户简介');
     if (chars(intro) > TEXT_MAX) return fail(`商户简介不能超过${TEXT_MAX}字`);
     setIntro(ctx.db, session.merchantId, intro);
     return ok({ intro }, '保存成功');
   },
   updateNotice({ ctx, session, p }) {
-    const notice = p.notice ?? '';
+    const notice = p.notice;
+    if (notice === undefined) return fail('请输入公告内容');
     if (chars(notice) > TEXT_MAX) return fail(`公告不能超过${TEXT_MAX}字`);
     setNotice(ctx.db, session.merchantId, notice);
     return ok({ notice }, '发布成功');
@@ -80,8 +83,9 @@ export const shopActions: Controller['actions'] = {
     const name = (p.name ?? '').trim();
     if (!name) return fail('请输入您的昵称');
     if (chars(name) > 20) return fail('昵称不能超过20个字');
-    const sex = Number(p.sex);
-    if (!(SEXES as readonly number[]).includes(sex)) return fail('请选择性别');
+    // Exactly "1" or "2": Number() would also take "0x1", "1e0" or "+2".
+    const sex = SEXES.find((s) => String(s) === p.sex);
+    if (sex === undefined) return fail('请选择性别');
     const img = p.img ?? u.img;
     // Only pictures of the image host: a relative path under uploads/.
     if (img && !/^uploads\/[\w/.-]{1,200}$/.test(img)) return fail('头像有误，请重新上传');

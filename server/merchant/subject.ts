@@ -133,7 +133,9 @@ export const subjectActions: Record<string, (c: Call) => Envelope> = {
   },
   fenpei({ ctx, req, session, p }) {
     const item = own<SubjectRow>(req, 'items', p.subject_id);
-    const raw = p.technician_ids ?? '';
+    const raw = p.technician_ids;
+    // Left out is not "nobody": only an empty list clears who serves the item.
+    if (raw === undefined) return fail('请选择技师');
     const ids = raw === '' ? [] : raw.split(',').map((x) => (/^\d{1,15}$/.test(x) ? Number(x) : NaN));
     const mine = technicianIdsOfShop(ctx.db, session.merchantId);
     // Another shop's technician reads like one that does not exist.

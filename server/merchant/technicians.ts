@@ -300,7 +300,8 @@ export const technicianActions: Controller['actions'] = {
   },
   setTechnicianSubject(c) {
     const t = tech(c);
-    const ids = idList(c.p.subject_ids);
+    // Left out is not "none": only an empty list clears the technician's items.
+    const ids = c.p.subject_ids === undefined ? null : idList(c.p.subject_ids);
     if (ids === null) return fail('项目有误');
     // Another shop's item answers like a missing one.
     const mine = shopItemIds(c.ctx.db, c.session.merchantId);

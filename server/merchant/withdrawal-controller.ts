@@ -305,8 +305,9 @@ export const withdrawalController: Controller = {
     },
 
     report({ ctx, session, p, nowS }) {
-      const type = intParam(p.type) ?? 0;
-      if (type < 0 || type >= REPORT_PERIODS.length) return fail('报表类型有误');
+      // Without a type the report is by day; a type that is not one of the tabs is refused.
+      const type = p.type === undefined || p.type === '' ? 0 : intParam(p.type);
+      if (type === null || type < 0 || type >= REPORT_PERIODS.length) return fail('报表类型有误');
       return ok(report(ctx.db, session.merchantId, type, nowS));
     },
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageInfo } from './image-info.ts';
+import { imageInfo, wholeImage } from './image-info.ts';
 
 const bytes = (...parts: Array<number[] | string>): Buffer =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
@@ -63,4 +63,20 @@ describe('imageInfo', () => {
     ['a JPEG without a frame header', bytes([0xff, 0xd8, 0xff, 0xe0], u16be(4), [0, 0])],
     ['a JPEG with a broken segment', bytes([0xff, 0xd8, 0x12, 0x34, 0, 0, 0, 0, 0, 0])],
   ])('refuses %s', (_name, file) => expect(imageInfo(file)).toBeNull());
+});
+
+describe('wholeImage', () => {
+  // A lossy WebP whose RIFF length is its own: one VP8 chunk of 18 bytes.
+  const whole = () => {
+    const b = webp('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, ...u16le(16), ...u16le(16)]);
+    b.writeUInt32LE(b.length - 8, 4);
+    b.writeUInt32LE(b.length - 20, 16);
+    return b;
+  };
+
+  it('takes a WebP whose chunks fill its RIFF length, and refuses one cut or with a tail', () => {
+    expect(wholeImage(whole(), 'webp')).toBe(true);
+    expect(wholeImage(whole().subarray(0, 30), 'webp')).toBe(false);
+    expect(wholeImage(Buffer.concat([whole(), Buffer.from('<script>')]), 'webp')).toBe(false);
+  });
 });

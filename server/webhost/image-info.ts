@@ -1,3 +1,5 @@
+import { crc32 } from 'node:zlib';
+
 export type ImageType = 'png' | 'jpg' | 'gif' | 'webp';
 
 export interface ImageInfo {
@@ -72,4 +74,79 @@ export function imageInfo(b: Buffer): ImageInfo | null {
   else if (type === 'webp') size = webpSize(b);
   if (!type || !size || size[0] <= 0 || size[1] <= 0) return null;
   return { type, width: size[0], height: size[1] };
+}
+
+/** PNG: every chunk whole with its CRC, IHDR first, an IDAT, and nothing after IEND. */
+function wholePng(b: Buffer): boolean {
+  let i = 8;
+  let first = true;
+  let data = false;
+  while (i + 12 <= b.length) {
+    const len = b.readUInt32BE(i);
+    const end = i + 12 + len;
+    if (end > b.length) return false;
+    const type = b.subarray(i + 4, i + 8).toString('latin1');
+    if (crc32(b.subarray(i + 4, i + 8 + len)) !== b.readUInt32BE(i + 8 + len)) return false;
+    if (first && type !== 'IHDR') return false;
+    first = false;
+    if (type === 'IDAT') data = true;
+    if (type === 'IEND') return data && end === b.length;
+    i = end;
+  }
+  return false;
+}
+
+/** GIF: header, colour tables and blocks in order, ending on the trailer byte. */
+function wholeGif(b: Buffer): boolean {
+  if (b.length < 14) return false;
+  const table = (flags: number) => (flags & 0x80 ? 3 * 2 ** ((flags & 7) + 1) : 0);
+  let i = 13 + table(b[10]);
+  const subBlocks = () => {
+    while (i < b.length && b[i] !== 0) i += b[i] + 1;
+    i++;
+  };
+  while (i < b.length) {
+    const kind = b[i];
+    if (kind === 0x3b) return i === b.length - 1;
+    if (kind === 0x21) {
+      i += 2;
+      subBlocks();
+    } else if (kind === 0x2c) {
+      if (i + 10 > b.length) return false;
+      i += 10 + table(b[i + 9]) + 1;
+      subBlocks();
+    } else return false;
+  }
+  return false;
+}
+
+/** WebP: the RIFF length is the file's, and its chunks fill it exactly. */
+function wholeWebp(b: Buffer): boolean {
+  if (b.readUInt32LE(4) + 8 !== b.length) return false;
+  let i = 12;
+  while (i + 8 <= b.length) {
+    const len = b.readUInt32LE(i + 4);
+    i += 8 + len + (len & 1);
+  }
+  return i === b.length;
+}
+
+/**
+ * JPEG: the scan starts and an end-of-image marker follows it. Data after that marker is let
+ * through: phone cameras append their own (motion photos), and it is served as image/jpeg only.
+ */
+function wholeJpeg(b: Buffer): boolean {
+  const scan = b.indexOf(Buffer.from([0xff, 0xda]), 2);
+  return scan > 0 && b.indexOf(Buffer.from([0xff, 0xd9]), scan + 2) > 0;
+}
+
+/**
+ * Whether the file is a whole picture of its type: not cut short, and for PNG, GIF and WebP
+ * with nothing riding after its end (a page or a script that sniffs as an image).
+ */
+export function wholeImage(b: Buffer, type: ImageType): boolean {
+  if (type === 'png') return wholePng(b);
+  if (type === 'gif') return wholeGif(b);
+  if (type === 'webp') return wholeWebp(b);
+  return wholeJpeg(b);
 }

@@ -7,7 +7,7 @@ import { countUploadsSince, recordUpload } from '../db/uploads.ts';
 import { dayStartSec, yearMonth } from '../lib/format.ts';
 import { hex } from '../lib/rand.ts';
 import { NO_SESSION } from '../merchant/envelope.ts';
-import { imageInfo } from './image-info.ts';
+import { imageInfo, wholeImage } from './image-info.ts';
 import { memberFromToken } from './member-token.ts';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -64,6 +64,7 @@ export function registerUploadRoutes(app: FastifyInstance): void {
     if (!info) return answer(1001, '只能上传图片');
     if (info.width > MAX_IMAGE_SIDE || info.height > MAX_IMAGE_SIDE)
       return answer(1001, `图片尺寸不能超过${MAX_IMAGE_SIDE}×${MAX_IMAGE_SIDE}像素`);
+    if (!wholeImage(image, info.type)) return answer(1001, '图片已损坏，请重新选择');
 
     const folder = yearMonth(ctx.now());
     const name = `${hex(16)}.${info.type}`;

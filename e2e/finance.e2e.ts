@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, api, apiLogin, merchantCall, type Platform } from './harness';
+import { suite, phone, shot, api, apiLogin, merchantCall, checkA11y, type Platform } from './harness';
 
 const ctx = suite();
 
@@ -18,6 +18,10 @@ async function signedIn(page: Page, p: Platform, token: string) {
 const back = (page: Page) => page.locator('.qw-head__back:visible').click();
 
 const provider = (page: Page) => page.frameLocator('.qw-provider iframe');
+
+// The shell's toast is checked with the shell; a screen is checked once the last one has left.
+const toastGone = (page: Page) =>
+  expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 
 async function smsCode(page: Page, p: Platform, phoneNo: string) {
   await page.getByRole('button', { name: '获取验证码' }).click();
@@ -37,12 +41,16 @@ describe('the shop manager looks after the money', () => {
     await page.getByText('历史收入(元)').waitFor();
     expect(await page.locator('[data-balance]').textContent()).toBe('￥3268.50');
     await shot(page, 'finance');
+    await checkA11y(page, '我的财务');
 
     // WeChat: sign in on the simulated WeChat page, held until saved.
     await page.getByText('查看提现账号').click();
+    await page.getByRole('button', { name: '绑定提现微信' }).waitFor();
+    await checkA11y(page, '提现账号·未绑定微信');
     await page.getByRole('button', { name: '绑定提现微信' }).click();
     await provider(page).getByText('申请获得你的公开信息').waitFor();
     await shot(page, 'wechat-signin');
+    await checkA11y(page, '微信授权');
     await provider(page).getByRole('button', { name: '允许' }).click();
     await page.getByText('保存后生效').waitFor();
     await page.getByText('商户提现时可选择提现到此微信').waitFor();
@@ -55,6 +63,8 @@ describe('the shop manager looks after the money', () => {
     await page.getByPlaceholder('请输入微信真实姓名').fill('李静');
     await smsCode(page, ctx.platform, '13800138000');
     await shot(page, 'account-wechat');
+    await toastGone(page);
+    await checkA11y(page, '提现账号·微信');
     await page.getByRole('button', { name: '保 存' }).click();
     await page.getByText('保存成功').waitFor();
     saved = await merchantCall(ctx.platform, token, 'Withdrawal/accountInfo');
@@ -67,6 +77,8 @@ describe('the shop manager looks after the money', () => {
     await page.locator('.qw-chart canvas').waitFor();
     await page.waitForTimeout(200);
     await shot(page, 'report-day');
+    await toastGone(page);
+    await checkA11y(page, '收益报表·按日');
     await page.getByRole('tab', { name: '按月' }).click();
     await page
       .getByText(/^\d{4}-\d{2}$/)
@@ -74,6 +86,7 @@ describe('the shop manager looks after the money', () => {
       .waitFor();
     await page.waitForTimeout(200);
     await shot(page, 'report-month');
+    await checkA11y(page, '收益报表·按月');
     await back(page);
 
     // The yearly fee, paid at the cashier with WeChat Pay.
@@ -82,13 +95,17 @@ describe('the shop manager looks after the money', () => {
     const term = (await page.getByText(/到期时间：/).textContent())!.replace('到期时间：', '');
     expect(term).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await shot(page, 'fee');
+    await toastGone(page);
+    await checkA11y(page, '自主缴费');
     await page.getByRole('button', { name: '立即续费' }).click();
     await page.getByRole('radio', { name: /微信支付/ }).click();
     await page.waitForTimeout(300);
     await shot(page, 'fee-sheet');
+    await checkA11y(page, '选择支付方式');
     await page.getByRole('button', { name: '立即支付' }).click();
     await provider(page).getByText('￥1980.00').first().waitFor();
     await shot(page, 'cashier');
+    await checkA11y(page, '收银台');
     await provider(page)
       .getByRole('button', { name: /确认支付/ })
       .click();
@@ -101,6 +118,7 @@ describe('the shop manager looks after the money', () => {
     await page.getByText('合作截止时间').waitFor();
     await page.locator('.jf__lines dd', { hasText: next }).waitFor();
     await shot(page, 'fee-record');
+    await checkA11y(page, '缴费记录');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -123,17 +141,24 @@ describe('the shop manager looks after the money', () => {
     await page.getByText('请输入验证码').last().waitFor();
     await smsCode(page, ctx.platform, '13600136000');
     await shot(page, 'account-alipay');
+    await toastGone(page);
+    await checkA11y(page, '提现账号·支付宝');
     await page.getByRole('button', { name: '保 存' }).click();
     await page.getByText('保存成功').waitFor();
     await back(page);
 
     await page.getByText('我要申请提现').click();
+    await page.getByText(/^可提现金额\d/).waitFor();
+    await toastGone(page);
+    await checkA11y(page, '提现·微信');
     await page.getByRole('tab', { name: '支付宝' }).click();
     await page.getByText('chenhao@qiwu-demo.cn').waitFor();
     await page.getByText('可提现金额1280.00元').waitFor();
     await page.getByRole('button', { name: '全部提现' }).click();
     expect(await page.getByLabel('提现金额').inputValue()).toBe('1280.00');
     await shot(page, 'withdraw');
+    await toastGone(page);
+    await checkA11y(page, '提现');
     await page.getByRole('button', { name: '申请提现' }).click();
     await page.getByText('提现申请已提交，预计1-3个工作日到账').waitFor();
     await page.locator('.home__tile').first().waitFor();
@@ -150,10 +175,13 @@ describe('the shop manager looks after the money', () => {
     await page.getByText('审核中').first().waitFor();
     await page.getByText('累计提现金额：￥2280.00').waitFor();
     await shot(page, 'withdrawals');
+    await toastGone(page);
+    await checkA11y(page, '提现记录');
     await back(page);
     await page.getByText('查看交易流水').click();
     await page.getByText('-1280.00').waitFor();
     await shot(page, 'transactions');
+    await checkA11y(page, '交易记录');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,16 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, apiLogin, merchantCall, openFresh, fillLogin, type Platform } from './harness';
+import {
+  suite,
+  phone,
+  shot,
+  apiLogin,
+  merchantCall,
+  openFresh,
+  fillLogin,
+  checkA11y,
+  type Platform,
+} from './harness';
 
 const ctx = suite();
 
@@ -38,6 +48,7 @@ describe('promotion', () => {
     await expect.poll(() => page.locator('[data-tgmoney]').textContent()).toBe('128.00');
     const log0 = Number(await page.locator('[data-tgmoney-log]').textContent());
     await shot(page, 'promo-home');
+    await checkA11y(page, '我要推广');
 
     // Recharge 150 by typing over the first tile, paid from the shop balance.
     await page.getByRole('button', { name: '我要充值' }).click();
@@ -48,6 +59,7 @@ describe('promotion', () => {
     await page.getByText('余额支付').click();
     await page.waitForTimeout(300);
     await shot(page, 'promo-recharge');
+    await checkA11y(page, '推广充值');
     await page.getByRole('button', { name: '确认支付150元' }).click();
     await page.getByText('请勾选同意商户推广详情与推广协议').waitFor();
     await page.locator('[data-agree]').click();
@@ -65,6 +77,7 @@ describe('promotion', () => {
     await provider(page).getByText('支付宝收银台').waitFor();
     await provider(page).getByText('￥100.00').first().waitFor();
     await shot(page, 'promo-cashier');
+    await checkA11y(page, '收银台');
     await provider(page)
       .getByRole('button', { name: /确认支付/ })
       .click();
@@ -76,6 +89,7 @@ describe('promotion', () => {
     await expect.poll(() => page.locator('[data-tgmoney]').textContent()).toBe('378.00');
     expect(await page.locator('[data-tgmoney-log]').textContent()).toBe((log0 + 250).toFixed(2));
     await shot(page, 'promo-home-recharged');
+    await checkA11y(page, '我要推广·充值后');
 
     // Start: both pickers open at today, which the service accepts.
     await page.getByRole('button', { name: '开始推广' }).click();
@@ -84,6 +98,7 @@ describe('promotion', () => {
     await page.locator('.van-picker').first().waitFor();
     await page.waitForTimeout(350);
     await shot(page, 'promo-start-picker');
+    await checkA11y(page, '选择开始时间');
     await page.locator('.van-popup:visible .van-picker__confirm').click();
     await page.locator('[data-date=end]').click();
     await page.waitForTimeout(350);
@@ -91,6 +106,7 @@ describe('promotion', () => {
     await expect.poll(() => page.locator('[data-date=start]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await page.locator('.van-popup:visible').waitFor({ state: 'hidden' });
     await shot(page, 'promo-start');
+    await checkA11y(page, '开始推广');
     await page.getByRole('button', { name: '开始推广' }).click();
     await page.getByText('推广时间已更新').waitFor();
     await toastGone(page);
@@ -102,17 +118,20 @@ describe('promotion', () => {
     await page.getByText('足底反射疗法').waitFor();
     await page.waitForTimeout(350);
     await shot(page, 'promo-items');
+    await checkA11y(page, '选择推广项目');
     await page.locator('.tjxx__card').filter({ hasText: '足底反射疗法' }).click();
     await page.locator('[data-city-box]').click();
     await page.locator('.van-picker').waitFor();
     await page.waitForTimeout(350);
     await shot(page, 'promo-city');
+    await checkA11y(page, '选择推广城市');
     await page.locator('.van-popup:visible .van-picker__confirm').click();
     await expect.poll(() => page.locator('[data-city-box]').textContent()).toContain('北京市');
     await page.getByRole('button', { name: '保存信息' }).click();
     await page.getByText('保存成功').waitFor();
     await shot(page, 'promo-target');
     await toastGone(page);
+    await checkA11y(page, '提交信息');
     await page.goBack();
 
     // A customer clicks twice: charged once; the home shows it on its next showing.
@@ -127,6 +146,7 @@ describe('promotion', () => {
     await page.getByRole('button', { name: '浏览用户' }).click();
     await page.getByText('135****5678').first().waitFor();
     await shot(page, 'promo-records');
+    await checkA11y(page, '推广记录');
     await page.goBack();
     await expect.poll(() => page.locator('[data-tgmoney]').textContent()).toBe('375.00');
     await expect.poll(() => page.locator('[data-hit-num]').textContent()).toBe('1874');
@@ -145,21 +165,25 @@ describe('staff', () => {
     await zhou.waitFor();
     expect(await zhou.textContent()).not.toContain('接单员');
     await shot(page, 'staff-list');
+    await checkA11y(page, '管理人员');
     await zhou.getByRole('button', { name: '操作' }).click();
     await page.getByText('设置接单员').waitFor();
     await page.waitForTimeout(350);
     await shot(page, 'staff-sheet');
+    // The action sheet is the shell's own, checked with the shell.
     await page.getByText('设置接单员').click();
     await page.getByText('已设置为接单员').waitFor();
     await expect.poll(() => zhou.textContent()).toContain('接单员');
     await toastGone(page);
     await shot(page, 'staff-order-taker');
+    await checkA11y(page, '管理人员·接单员');
 
     await page.getByRole('button', { name: '添加管理员' }).click();
     const img = page.locator('[data-qr]');
     await img.waitFor();
     await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await shot(page, 'staff-qr');
+    await checkA11y(page, '添加管理人员');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '保存二维码' }).click();
     await page.getByText('保存成功').waitFor();
@@ -207,6 +231,7 @@ describe('staff', () => {
     await openBind();
     await page.getByRole('button', { name: '立即绑定' }).waitFor();
     await shot(page, 'staff-bind');
+    await checkA11y(page, '微信绑定');
 
     // Bind through the WeChat sign-in; the page goes back to the home tab, which stores the record.
     await page.getByRole('button', { name: '立即绑定' }).click();
@@ -219,6 +244,7 @@ describe('staff', () => {
     await openBind();
     await page.getByText(`当前微信号：${openid}`).waitFor();
     await shot(page, 'staff-bind-bound');
+    await checkA11y(page, '微信绑定·已绑定');
 
     await page.getByRole('button', { name: '解除绑定' }).click();
     await page.getByText('解绑成功').waitFor();

@@ -154,6 +154,15 @@ export interface A11yIssue {
 export async function a11yIssues(page: Page): Promise<A11yIssue[]> {
   // Evaluated through the debugger, so the page's CSP does not stop it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  // A popup still fading in would be measured half transparent: let finite animations end.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const r = await axe.run(document, {

@@ -1,90 +1,16 @@
-// Starts the stand-in platform on a free loopback port with its own data folder, and a phone-sized Chromium.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+// The browser tests' kit: the stand-in platform (e2e/platform.ts), a phone-sized Chromium, and
+// the steps journeys share.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { beforeAll, afterAll } from 'vitest';
+import { api, chromiumPath, startPlatform, type Platform } from './platform';
+
+export { api, apiLogin, chromiumPath, merchantCall, startPlatform, type Platform } from './platform';
 
 const root = new URL('..', import.meta.url).pathname;
 export const shots = join(root, '.tmp', 'screenshots');
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error(
-    '找不到 Chromium：请安装（Debian: apt-get install -y chromium fonts-noto-cjk）或设置 CHROMIUM_PATH',
-  );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-export interface Platform {
-  url: string;
-  dataDir: string;
-  stop(): Promise<void>;
-}
-
-export async function startPlatform(): Promise<Platform> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qiwu-e2e-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(root, 'dist'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      const r = await fetch(`${url}/installation_package/version.json`);
-      if (r.ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`平台未能启动:\n${output}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -131,11 +57,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
-export async function api<T = unknown>(p: Platform, path: string, init?: RequestInit): Promise<T> {
-  const r = await fetch(p.url + path, init);
-  return (await r.json()) as T;
-}
-
 /** Drags the slide's knob so that the piece lands where the web host's answer says. */
 export async function solveSlide(page: Page, p: Platform): Promise<void> {
   const knob = page.locator('[data-slide-knob]');
@@ -156,35 +77,6 @@ export async function solveSlide(page: Page, p: Platform): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(sx + (dx * i) / 10, sy + (i % 2));
   await page.mouse.up();
-}
-
-/** Logs a phone in through the web host and the merchant service, as the app does; gives the session token. */
-export async function apiLogin(p: Platform, phone: string): Promise<string> {
-  const sid = String(Math.floor(Math.random() * 1e9));
-  await fetch(`${p.url}/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=${sid}`);
-  const { x } = await api<{ x: number }>(p, `/dev/api/slide?session_id=${sid}`);
-  await fetch(`${p.url}/verifycode/ajax/yzm_pic.php?type=yanzheng&session_id=${sid}&x=${x}`);
-  await fetch(`${p.url}/verifycode/ajax/yzm.php?phone=${phone}&session_id=${sid}&x=${x}`);
-  const { code } = await api<{ code: string }>(p, `/dev/api/sms?phone=${phone}`);
-  const res = await api<{ data: { id: string } }>(p, '/merchant/login/register', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, code }).toString(),
-  });
-  return res.data.id;
-}
-
-export async function merchantCall<T = unknown>(
-  p: Platform,
-  token: string,
-  path: string,
-  form: Record<string, string> = {},
-) {
-  return api<T>(p, `/merchant/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', sessionID: token },
-    body: new URLSearchParams(form).toString(),
-  });
 }
 
 /** Accepts the privacy prompt of a fresh start and waits for the login page. */

@@ -1,30 +1,16 @@
-// A phone-sized Chromium and the steps of a journey, beside the stand-in platform of platform.ts.
-import { execFileSync } from 'node:child_process';
+// The browser tests' kit: the stand-in platform (e2e/platform.ts), a phone-sized Chromium, and
+// the steps journeys share.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { beforeAll, afterAll } from 'vitest';
-import { api, startPlatform, type Platform } from './platform.ts';
+import { api, chromiumPath, startPlatform, type Platform } from './platform.ts';
 
-export { api, apiLogin, merchantCall, startPlatform, type Platform } from './platform.ts';
+export { api, apiLogin, chromiumPath, merchantCall, startPlatform, type Platform } from './platform.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 export const shots = join(root, '.tmp', 'screenshots');
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error(
-    '找不到 Chromium：请安装（Debian: apt-get install -y chromium fonts-noto-cjk）或设置 CHROMIUM_PATH',
-  );
-}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -1,12 +1,26 @@
 // The stand-in platform as a real process on a free loopback port, and its JSON calls. No test
 // runner or browser here: server tests that need a real process (a kill, a restart) use it too.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error(
+    '找不到 Chromium：请安装（Debian: apt-get install -y chromium fonts-noto-cjk）或设置 CHROMIUM_PATH',
+  );
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -22,6 +36,8 @@ export function freePort(): Promise<number> {
 export interface Platform {
   url: string;
   dataDir: string;
+  /** The server's process, e.g. for reading its CPU time. */
+  pid: number;
   /** What the process printed so far. */
   output(): string;
   /** Ends the process gracefully; removes the data folder unless it was given. */
@@ -30,9 +46,18 @@ export interface Platform {
   kill(): Promise<void>;
 }
 
+export interface PlatformOptions {
+  /** An existing data folder, as a restart would find it; kept when the platform stops. */
+  dataDir?: string;
+  /** The built app to serve; default the project's dist/. */
+  staticDir?: string;
+  /** Prefix of the temporary data folder's name. */
+  tag?: string;
+}
+
 /** Starts the platform on a fresh temporary data folder, or on `dataDir` as a restart would. */
-export async function startPlatform(opts: { dataDir?: string } = {}): Promise<Platform> {
-  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qiwu-e2e-'));
+export async function startPlatform(opts: PlatformOptions = {}): Promise<Platform> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), `${opts.tag ?? 'qiwu-e2e'}-`));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -41,7 +66,7 @@ export async function startPlatform(opts: { dataDir?: string } = {}): Promise<Pl
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
-      STATIC_DIR: join(root, 'dist'),
+      STATIC_DIR: opts.staticDir ?? join(root, 'dist'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -74,6 +99,7 @@ export async function startPlatform(opts: { dataDir?: string } = {}): Promise<Pl
   return {
     url,
     dataDir,
+    pid: child.pid!,
     output: () => output,
     kill,
     async stop() {

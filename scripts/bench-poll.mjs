@@ -1,19 +1,21 @@
-// The new-order poll under load: `order/isNew` with a live session on the real stand-in, against a
-// bare Fastify route with the same body parser, both started in this run and loaded alike.
-// Prints answers per second of each and their ratio; exits non-zero below the budget.
+// The new-order poll under load: `order/isNew` with a live session on the real stand-in (started
+// as the browser tests start it, e2e/platform.ts), against a bare Fastify route with the same
+// body parser and the same answer, both started in this run and loaded alike. Prints answers per
+// second and p99 latency of each and their ratio; exits non-zero below the budget.
 //
-//   node scripts/bench-poll.mjs [--rounds 5] [--seconds 2] [--connections 100] [--workers 4]
+//   node scripts/bench-poll.mjs [--rounds 7] [--seconds 2] [--connections 100] [--workers 4]
 //
 // Each server runs in a child process of its own, so the load generator here never competes with
-// it for the event loop. The two are loaded in turns, round after round, and the ratio is the
-// median of the rounds' ratios: a busy machine then slows both sides of a round alike.
+// it for the event loop. The two are loaded in turns, round after round, which of them goes first
+// alternating, and the ratio is the median of the rounds' ratios: a busy machine then slows both
+// sides of a round alike.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { median, platformKit, report, row } from './bench-lib.mjs';
 
-export const BUDGET = 0.7;
+export const BUDGET = 0.8;
 const self = fileURLToPath(import.meta.url);
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -23,22 +25,16 @@ const arg = (name, dflt) => {
 };
 
 // ---- child side: one server, its address on stdout --------------------------------------------
-async function serve(kind) {
-  let app;
-  if (kind === 'bare') {
-    const { default: Fastify } = await import('fastify');
-    const { default: formbody } = await import('@fastify/formbody');
-    app = Fastify({ logger: false });
-    await app.register(formbody);
-    app.post('/merchant/order/isNew', async () => ({
-      code: 1001,
-      message: '暂无新订单',
-      data: { count: 0 },
-    }));
-  } else {
-    const { buildServer } = await import('../server/app.ts');
-    app = await buildServer({ dataDir: process.env.DATA_DIR, logger: false, devTools: true });
-  }
+async function serveBare() {
+  const { default: Fastify } = await import('fastify');
+  const { default: formbody } = await import('@fastify/formbody');
+  const app = Fastify({ logger: false });
+  await app.register(formbody);
+  app.post('/merchant/order/isNew', async () => ({
+    code: 1001,
+    message: '暂无新订单',
+    data: { count: 0, newest: 0 },
+  }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address();
   process.stdout.write(`READY ${port}\n`);
@@ -46,11 +42,10 @@ async function serve(kind) {
 }
 
 // ---- parent side ------------------------------------------------------------------------------
-function start(kind, env = {}) {
-  const execArgs = kind === 'real' ? ['--import', 'tsx'] : [];
-  const child = spawn(process.execPath, [...execArgs, self, '--serve', kind], {
+function startBare() {
+  const child = spawn(process.execPath, [self, '--serve'], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'development', ...env },
+    env: { ...process.env, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -58,9 +53,9 @@ function start(kind, env = {}) {
     child.stdout.on('data', (d) => {
       out += d;
       const m = /READY (\d+)/.exec(out);
-      if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, child });
+      if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, pid: child.pid, child });
     });
-    child.once('exit', (code) => reject(new Error(`${kind} server exited (${code}) before it was ready`)));
+    child.once('exit', (code) => reject(new Error(`the bare server exited (${code}) before it was ready`)));
   });
 }
 
@@ -73,43 +68,17 @@ function stop(child) {
   });
 }
 
-async function getJson(url) {
-  const r = await fetch(url);
-  return r.json();
-}
-
-/** A session obtained the way the app gets one: slide, SMS code, login. */
-async function logIn(base, phone = '13800138000') {
-  const sid = String(Math.floor(Math.random() * 1e9));
-  await getJson(`${base}/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=${sid}`);
-  const { x } = await getJson(`${base}/dev/api/slide?session_id=${sid}`);
-  await getJson(`${base}/verifycode/ajax/yzm_pic.php?type=yanzheng&session_id=${sid}&x=${x}`);
-  const sent = await getJson(`${base}/verifycode/ajax/yzm.php?phone=${phone}&session_id=${sid}&x=${x}`);
-  if (sent.code !== 1000) throw new Error(`验证码发送失败：${sent.msg}`);
-  const { code } = await getJson(`${base}/dev/api/sms?phone=${phone}`);
-  const r = await fetch(`${base}/merchant/login/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, code }).toString(),
-  });
-  const j = await r.json();
-  if (j.code !== 1000) throw new Error(`登录失败：${j.message}`);
-  return j.data.id;
-}
-
 /** CPU seconds a child has used so far (Linux); null where /proc is not there. */
-function cpuSeconds(child) {
+function cpuSeconds(pid) {
   try {
-    const f = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
     return (Number(f[11]) + Number(f[12])) / 100;
   } catch {
     return null;
   }
 }
 
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-
-async function load({ url, child }, token, { seconds, connections, workers }) {
+async function load({ url, pid }, token, { seconds, connections, workers }) {
   const { default: autocannon } = await import('autocannon');
   const opts = {
     url: `${url}/merchant/order/isNew`,
@@ -123,16 +92,16 @@ async function load({ url, child }, token, { seconds, connections, workers }) {
     },
     body: '',
   };
-  const cpu0 = cpuSeconds(child);
+  const cpu0 = cpuSeconds(pid);
   const r = await autocannon({ ...opts, duration: seconds });
-  const cpu1 = cpuSeconds(child);
+  const cpu1 = cpuSeconds(pid);
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   const cpuUs = cpu0 === null || cpu1 === null ? null : ((cpu1 - cpu0) * 1e6) / r.requests.total;
   return { rps: r.requests.average, p99: r.latency.p99, cpuUs };
 }
 
 async function main() {
-  const rounds = arg('rounds', 5);
+  const rounds = arg('rounds', 7);
   const connections = arg('connections', 100);
   // Loading 100 connections from one thread tops out near the bare route's pace, and then
   // bigger answers cost the client, not the server: spread the load over a few threads.
@@ -141,14 +110,13 @@ async function main() {
     connections,
     workers: arg('workers', Math.max(1, Math.min(4, availableParallelism() - 2))),
   };
-  const dataDir = mkdtempSync(join(tmpdir(), 'qiwu-bench-'));
-  const running = [];
+  const { startPlatform, apiLogin } = await platformKit();
+  let bare;
+  let real;
   try {
-    const bare = await start('bare');
-    running.push(bare.child);
-    const real = await start('real', { DATA_DIR: dataDir });
-    running.push(real.child);
-    const token = await logIn(real.url);
+    bare = await startBare();
+    real = await startPlatform({ tag: 'qiwu-bench' });
+    const token = await apiLogin(real, '13800138000');
     // The answer under load must be the real one, not a refusal.
     const probe = await fetch(`${real.url}/merchant/order/isNew`, {
       method: 'POST',
@@ -163,16 +131,21 @@ async function main() {
     const b = [];
     const s = [];
     for (let i = 0; i < rounds; i++) {
-      b.push(await load(bare, token, run));
-      s.push(await load(real, token, run));
+      // Which side goes first alternates, so neither always gets the fresher machine.
+      if (i % 2) {
+        s.push(await load(real, token, run));
+        b.push(await load(bare, token, run));
+      } else {
+        b.push(await load(bare, token, run));
+        s.push(await load(real, token, run));
+      }
     }
     const ratio = median(s.map((r, i) => r.rps / b[i].rps));
-    const show = (list) => {
-      const cpu = list.every((r) => r.cpuUs !== null)
-        ? `, ${median(list.map((r) => r.cpuUs)).toFixed(0)} µs CPU each`
-        : '';
-      return `${Math.round(median(list.map((r) => r.rps)))} answers/s (p99 ${median(list.map((r) => r.p99))} ms${cpu})`;
-    };
+    const p99 = (list) => median(list.map((r) => r.p99));
+    const cpu = (list) => (list.every((r) => r.cpuUs !== null) ? median(list.map((r) => r.cpuUs)) : null);
+    const show = (list) =>
+      `${Math.round(median(list.map((r) => r.rps)))} answers/s, p99 ${p99(list)} ms` +
+      (cpu(list) === null ? '' : `, ${cpu(list).toFixed(0)} µs CPU each`);
     console.log(
       `order/isNew poll, ${connections} connections (${run.workers} load threads), ` +
         `${rounds} rounds of ${run.seconds} s each, medians`,
@@ -180,19 +153,32 @@ async function main() {
     console.log(`  bare Fastify route : ${show(b)}`);
     console.log(`  stand-in, session  : ${show(s)}`);
     console.log(`  rounds' ratios ${s.map((r, i) => (r.rps / b[i].rps).toFixed(2)).join(' ')}`);
-    console.log(`  ratio ${ratio.toFixed(2)} — budget ${BUDGET}`);
-    if (ratio < BUDGET) {
-      console.log('✗ below budget');
-      process.exitCode = 1;
-    } else console.log('✓ within budget');
+    const rows = [
+      row(
+        'poll: stand-in ÷ bare Fastify, answers/s (median)',
+        ratio.toFixed(2),
+        `≥ ${BUDGET}`,
+        ratio >= BUDGET,
+      ),
+      row('poll: p99 latency, stand-in / bare', `${p99(s)} / ${p99(b)} ms`, '—', true),
+    ];
+    if (cpu(s) !== null && cpu(b) !== null)
+      rows.push(
+        row(
+          'poll: CPU per answer, stand-in / bare',
+          `${cpu(s).toFixed(0)} / ${cpu(b).toFixed(0)} µs`,
+          '—',
+          true,
+        ),
+      );
+    if (!report(rows)) process.exitCode = 1;
   } finally {
-    await Promise.all(running.map(stop));
-    rmSync(dataDir, { recursive: true, force: true });
+    if (bare) await stop(bare.child);
+    await real?.stop();
   }
 }
 
-const serveAt = args.indexOf('--serve');
-if (serveAt >= 0) await serve(args[serveAt + 1]);
+if (args.includes('--serve')) await serveBare();
 else
   await main().catch((e) => {
     console.error(e.message ?? e);

@@ -4,12 +4,11 @@
 // exits non-zero when the longest frame is over budget.
 //
 //   node scripts/bench-roster.mjs [--pages 8] [--deep 500] [--runs 3] [--no-build]
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { platformKit, report, row } from './bench-lib.mjs';
 
 const FRAME_BUDGET_MS = 50;
 const TECHNICIANS = 1000;
@@ -32,78 +31,12 @@ if (!existsSync(join(root, 'dist', 'index.html')) && !process.argv.includes('--n
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startPlatform() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qiwu-bench-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(root, 'dist'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/installation_package/version.json`)).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(`平台未能启动:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return { url, stop };
-}
-
 const json = async (r) => r.json();
 const form = (fields) => ({
   method: 'POST',
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
   body: new URLSearchParams(fields).toString(),
 });
-
-/** The app's login: slide, SMS code, then the merchant service; gives the session token. */
-async function apiLogin(url, phone) {
-  const sid = String(Math.floor(Math.random() * 1e9));
-  await fetch(`${url}/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=${sid}`);
-  const { x } = await json(await fetch(`${url}/dev/api/slide?session_id=${sid}`));
-  await fetch(`${url}/verifycode/ajax/yzm_pic.php?type=yanzheng&session_id=${sid}&x=${x}`);
-  await fetch(`${url}/verifycode/ajax/yzm.php?phone=${phone}&session_id=${sid}&x=${x}`);
-  const { code } = await json(await fetch(`${url}/dev/api/sms?phone=${phone}`));
-  const res = await json(await fetch(`${url}/merchant/login/register`, form({ phone, code })));
-  return res.data.id;
-}
 
 /**
  * In the page: scrolls the roster's scroller a fixed step every frame until `pages` more pages
@@ -236,7 +169,8 @@ async function measure(browser, url, token) {
   }
 }
 
-const platform = await startPlatform();
+const { startPlatform, apiLogin, chromiumPath } = await platformKit();
+const platform = await startPlatform({ tag: 'qiwu-bench' });
 let browser;
 let failed = false;
 try {
@@ -244,10 +178,10 @@ try {
     await fetch(`${platform.url}/dev/api/technicians/bulk`, form({ count: String(TECHNICIANS) })),
   );
   if (added.added !== TECHNICIANS) throw new Error(`bulk roster failed: ${JSON.stringify(added)}`);
-  const token = await apiLogin(platform.url, '13800138000');
+  const token = await apiLogin(platform, '13800138000');
 
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--disable-gpu',
@@ -285,13 +219,16 @@ try {
   );
   // One run on a shared machine can catch another process's burst: the middle run is judged.
   const judged = [...longest].sort((x, y) => x - y)[Math.floor(RUNS / 2)];
-  console.log(
-    `Longest frame (median of the runs): ${judged > 0 ? ms(judged) : 'none over 50 ms'} — budget ${FRAME_BUDGET_MS} ms`,
-  );
-  if (judged > FRAME_BUDGET_MS) {
-    console.log('✗ over budget');
-    failed = true;
-  } else console.log('✓ within budget');
+  const ok = report([
+    row(`roster: append a page (median, ${THROTTLE}× CPU)`, ms(a.median), '—', true),
+    row(
+      `roster: longest frame scrolling (median of ${RUNS} runs)`,
+      judged > 0 ? ms(judged) : 'none over 50 ms',
+      `≤ ${FRAME_BUDGET_MS} ms`,
+      judged <= FRAME_BUDGET_MS,
+    ),
+  ]);
+  failed = !ok;
 } finally {
   await browser?.close();
   await platform.stop();

@@ -774,6 +774,10 @@ const pictures = [
 // written as palette PNGs: a quarter of the bytes or less, and no pixel off by more than a few
 // levels against the truecolour original.
 const PALETTE = new Set([
+  // the tab pages' header pictures: the home one is the dashboard's largest paint
+  'images/home/wdbg.png',
+  'images/mine/wobg@2x.png',
+  ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `images/home/sh${n}@2x.png`),
   'images/03.png',
   'images/01.png',
   'images/02.png',

@@ -1,5 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { createApp } from './App';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { createApp, POLL_MS } from './App';
 import { createTestShell, testEnv, HANG, FAIL } from '@/testing/test-shell';
 
 beforeEach(() => vi.useFakeTimers());
@@ -72,6 +74,68 @@ describe('launch gate and new-order poll', () => {
     expect(shell.calls[1].headers.sessionID).toBe('');
     expect(shell.storage.get('new')).toBe(false);
     expect(shell.toasts).toHaveLength(1);
+    app.stop();
+  });
+});
+
+/** The engine's collector, switched on from inside the process (tests run without --expose-gc). */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+describe('the poll over a long day', () => {
+  it('10,000 ticks leave no listener, timer or answer behind', async () => {
+    const gc = collector();
+    const shell = createTestShell();
+    const { my } = testEnv(shell);
+    shell.storage.set('user_id', 'tok');
+    shell.nav.switchTab('/pages/tabbar/home');
+    // Listeners on the shell's app-wide events, counted as they come and go.
+    let listeners = 0;
+    const events = shell.events;
+    shell.events = {
+      ...events,
+      on: (n, f) => (listeners++, events.on(n, f)),
+      once: (n, f) => (listeners++, events.once(n, f)),
+      off: (n, f) => (listeners--, events.off(n, f)),
+    };
+    // Each answer a fresh object, watched for being let go; orders wait on every other tick.
+    const answers: WeakRef<object>[] = [];
+    let tick = 0;
+    shell.answer('order/isNew', () => {
+      const a =
+        tick++ % 2
+          ? { code: 1000, message: '您有新的订单', data: { count: 1, newest: 7 } }
+          : { code: 1001, message: '暂无新订单', data: { count: 0, newest: 0 } };
+      answers.push(new WeakRef(a));
+      // What the test shell records for the test's sake, not the app's.
+      shell.calls.length = 0;
+      shell.played.length = 0;
+      shell.alertDevice.vibrations.length = 0;
+      shell.alertDevice.spoken.length = 0;
+      return a;
+    });
+    const app = createApp(shell, my);
+    app.onLaunch();
+    // Counted after two ticks, at the same point of the cycle as the end (a 1000 answer's
+    // announcement still due), so only growth shows.
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    const timers = vi.getTimerCount();
+    expect(listeners).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(POLL_MS * 9_998);
+    expect(tick).toBe(10_000);
+    expect(vi.getTimerCount()).toBe(timers);
+    expect(listeners).toBe(0);
+    // Orders kept waiting from the second tick on: one notification, not one per answer.
+    expect(shell.alertDevice.notifications.length).toBeLessThanOrEqual(1);
+
+    vi.useRealTimers();
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(answers.filter((w) => w.deref() !== undefined).length).toBeLessThanOrEqual(2);
     app.stop();
   });
 });

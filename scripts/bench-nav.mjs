@@ -1,0 +1,157 @@
+// From the home grid to a new page on a slow phone: a signed-in demo shop, Chromium at 4× CPU
+// throttling, a phone-sized page. Taps the grid's cells in turn (going back to home between
+// taps) and times each tap to the new page's first render; exits non-zero when the median is
+// over budget.
+//
+//   node scripts/bench-nav.mjs [--taps 20]
+//
+// "First render": the pushed page's section (`section.qw-page[data-page="<path>"]`, which the
+// page stack draws for every instance) is displayed and holds its view's own element — the view
+// has loaded and rendered, not just the stack's empty frame — and then a frame has been painted
+// with it: the clock stops in the second requestAnimationFrame callback after the element
+// appears (the first runs before the frame that shows it is painted, the second after). The
+// clock starts at the tap's touchstart, by the event's own time stamp.
+import { chromium } from 'playwright-core';
+import { argOf, median, platformKit, report, row } from './bench-lib.mjs';
+
+const BUDGET_MS = 200;
+const THROTTLE = 4;
+const TAPS = argOf('taps', 20);
+const DEMO_PHONE = '13800138000';
+
+/** In the page: arms the clock for the next tap, which pushes a page above home. */
+function arm() {
+  return new Promise((resolve, reject) => {
+    let tappedAt = 0;
+    const onTouch = (e) => (tappedAt = e.timeStamp);
+    document.addEventListener('touchstart', onTouch, { capture: true, once: true });
+    // The pushed page: a section of the stack other than the tab pages', shown, with its view in.
+    const rendered = () => {
+      for (const section of document.querySelectorAll('section.qw-page:not(.qw-page--tab)')) {
+        if (section.style.display === 'none') continue;
+        const scroll = section.querySelector('.qw-page__scroll');
+        // The view's own root: a child of the scroller, or of the pull-down wrapper's track.
+        if (
+          scroll?.querySelector(
+            ':scope > :not(.van-pull-refresh), :scope > .van-pull-refresh > .van-pull-refresh__track > :not(.van-pull-refresh__head)',
+          )
+        )
+          return section.dataset.page;
+      }
+      return '';
+    };
+    const timeout = setTimeout(() => {
+      mo.disconnect();
+      reject(new Error('the tapped page did not render within 10 s'));
+    }, 10_000);
+    const mo = new MutationObserver(() => {
+      const path = tappedAt && rendered();
+      if (!path) return;
+      mo.disconnect();
+      const appeared = performance.now();
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          clearTimeout(timeout);
+          const painted = performance.now();
+          resolve({ path, ms: painted - tappedAt, domMs: appeared - tappedAt });
+        }),
+      );
+    });
+    mo.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  });
+}
+
+const { startPlatform, apiLogin, chromiumPath } = await platformKit();
+const platform = await startPlatform({ tag: 'qiwu-bench' });
+let browser;
+let ok = false;
+try {
+  const token = await apiLogin(platform, DEMO_PHONE);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript((t) => {
+    localStorage.setItem('__shell:privacy', 'true');
+    localStorage.setItem('user_id', JSON.stringify(t));
+  }, token);
+  await page.goto(`${platform.url}/`);
+  const home = page.locator('section.qw-page[data-page="pages/tabbar/home"]');
+  const cells = home.locator('.home__grid .home__cell:not(.is-empty)');
+  await cells.first().waitFor();
+  // The dashboard's own data in, and the browser idle, as when a merchant starts tapping.
+  await page.locator('.home__name', { hasNotText: '--' }).waitFor();
+  await page.waitForTimeout(1500);
+  const count = await cells.count();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.waitForTimeout(300);
+
+  const taps = [];
+  for (let i = 0; i < TAPS; i++) {
+    const timing = page.evaluate(arm);
+    // Let the listener and observer be in place before the finger lands.
+    await page.waitForTimeout(50);
+    await cells.nth(i % count).tap();
+    const t = await timing;
+    taps.push({ ...t, first: i < count });
+    console.log(
+      `  tap ${String(i + 1).padStart(2)}: ${t.path.padEnd(24)} ${t.ms.toFixed(0).padStart(4)} ms (in the page after ${t.domMs.toFixed(0)} ms)`,
+    );
+    // Back to home, as the back button does, and let it settle.
+    await page.evaluate(() => history.back());
+    await page.locator('section.qw-page:not(.qw-page--tab)').waitFor({ state: 'detached' });
+    await home.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (errors.length) throw new Error(`page errors:\n${errors.join('\n')}`);
+
+  const m = median(taps.map((t) => t.ms));
+  const firsts = taps.filter((t) => t.first).map((t) => t.ms);
+  console.log(
+    `\nHome grid → new page, ${THROTTLE}× CPU throttling, ${TAPS} taps over ${count} cells: ` +
+      `median ${m.toFixed(0)} ms, first tap of each cell median ${median(firsts).toFixed(0)} ms, ` +
+      `slowest ${Math.max(...taps.map((t) => t.ms)).toFixed(0)} ms`,
+  );
+  ok = report([
+    row(
+      `home grid tap → page painted (median of ${TAPS}, 4× CPU)`,
+      `${m.toFixed(0)} ms`,
+      `< ${BUDGET_MS} ms`,
+      m < BUDGET_MS,
+    ),
+    row(
+      `  the first tap of each of the ${count} cells (median)`,
+      `${median(firsts).toFixed(0)} ms`,
+      '—',
+      true,
+    ),
+  ]);
+} finally {
+  await browser?.close();
+  await platform.stop();
+}
+process.exit(ok ? 0 : 1);

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { suite, phone, shot, api, apiLogin, startPlatform, type Platform } from './harness';
+import { suite, phone, shot, api, apiLogin, startPlatform, type Platform, checkA11y } from './harness';
 
 const ctx = suite();
 
@@ -64,6 +64,7 @@ describe('never miss an order', () => {
     const unlock = page.getByRole('button', { name: '点击开启新订单提醒声音' });
     await unlock.waitFor();
     await shot(page, 'alerts-sound-locked');
+    await checkA11y(page, 'home tab with the sound strip');
     await unlock.click();
     await page.getByText('新订单提醒声音已开启').waitFor();
     await unlock.waitFor({ state: 'detached' });
@@ -81,6 +82,7 @@ describe('never miss an order', () => {
       .toBe(false);
     await page.getByRole('switch', { name: '语音播报' }).click();
     await shot(page, 'alerts-settings');
+    await checkA11y(page, 'remind settings');
     await page.locator('.qw-head__back').click();
 
     // The merchant puts the phone away; a customer pays for an order.
@@ -96,6 +98,7 @@ describe('never miss an order', () => {
     const banner = page.getByRole('button', { name: '您有新的订单待处理，点击查看' });
     await banner.waitFor();
     await shot(page, 'alerts-banner');
+    await checkA11y(page, 'order alert banner');
     await banner.click();
     await expect.poll(() => page.url()).toContain('#/pages/tabbar/order');
     await banner.waitFor({ state: 'detached' });
@@ -121,6 +124,7 @@ describe('never miss an order', () => {
         )
         .toBeGreaterThan(0);
       await shot(page, 'alerts-offline');
+      await checkA11y(page, 'home tab offline');
     } finally {
       await own.stop();
     }

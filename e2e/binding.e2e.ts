@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { suite, phone, shot, apiLogin, merchantCall, openFresh, fillLogin } from './harness';
+import { suite, phone, shot, apiLogin, merchantCall, openFresh, fillLogin, checkA11y } from './harness';
 
 const ctx = suite();
 
@@ -24,11 +24,13 @@ describe('a new person joins a shop by scanning its staff code', () => {
     await page.getByText('暂无已授权登录的店铺').waitFor();
     await page.waitForTimeout(400); // the popup fades in
     await shot(page, 'no-shop');
+    await checkA11y(page, 'no-shop dialog');
 
     // A picture that holds no code is refused by the scanner, then the real code binds.
     await page.getByRole('button', { name: '扫码授权' }).click();
     await page.getByText('从相册选择').waitFor();
     await shot(page, 'scanner');
+    await checkA11y(page, 'scanner');
     await page
       .locator('[data-scan-file]')
       .setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: await page.screenshot() });
@@ -53,6 +55,7 @@ describe('back key, documents and the update prompt', () => {
     await frame.getByText('隐私政策').first().waitFor();
     expect(page.url()).toContain('#/otherpages/other/webview');
     await shot(page, 'webview-privacy');
+    await checkA11y(page, 'web view');
     await page.goBack();
     await page.getByText('相关下载').waitFor();
     expect(page.url()).toContain('#/otherpages/other/login');
@@ -72,10 +75,14 @@ describe('back key, documents and the update prompt', () => {
     await page.getByText('发现新版本 1.6.3').waitFor();
     await page.getByText('新增接单提醒设置').waitFor();
     await shot(page, 'update-dialog');
+    // The login's toast is exempt, but not while it fades (its classes change under axe).
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await checkA11y(page, 'update dialog');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '立即更新' }).click();
     await page.getByText(/正在下载 \d+%/).waitFor();
     await shot(page, 'update-progress');
+    await checkA11y(page, 'update dialog, downloading');
     expect((await download).suggestedFilename()).toBe('qiwu-merchant-1.6.3.apk');
     await page.getByText('发现新版本 1.6.3').waitFor({ state: 'detached' });
 

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, apiLogin } from './harness';
+import { suite, phone, shot, apiLogin, checkA11y } from './harness';
 import { namedIcons } from '../vite-plugins/icon-font.ts';
 
 const ctx = suite();
@@ -111,6 +111,7 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     await settled(page);
     const before = await page.screenshot();
     await shot(page, `first-screen-${screen}-before-script`);
+    await checkA11y(page, `prerendered ${screen}`);
 
     release();
     await page.waitForFunction(() => !document.querySelector('[data-first]'));
@@ -118,6 +119,7 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     const after = await page.screenshot();
     await shot(page, `first-screen-${screen}-after-script`);
     expect(differingPixels(before, after), name).toBe(0);
+    await checkA11y(page, screen);
 
     // The splash shows until the head script has run (on a fast link, before the first frame).
     const wanted = screen === 'login' ? 'login' : 'splash+prompt';

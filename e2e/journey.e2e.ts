@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { suite, phone, shot, api, solveSlide } from './harness';
+import { suite, phone, shot, api, solveSlide, checkA11y } from './harness';
 
 const ctx = suite();
 
@@ -22,10 +22,12 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     // First start: the privacy prompt, then the login page.
     await page.getByText('服务协议和隐私政策').waitFor();
     await shot(page, 'privacy');
+    await checkA11y(page, 'privacy prompt');
     await page.getByRole('button', { name: '同意使用' }).click();
     await page.getByText('相关下载').waitFor();
     expect(page.url()).toContain('#/otherpages/other/login');
     await shot(page, 'login');
+    await checkA11y(page, 'login');
 
     // Validation before anything is sent.
     await page.getByRole('button', { name: '获取验证码' }).click();
@@ -39,6 +41,7 @@ describe('a manager starts the app, logs in and runs the shop', () => {
       () => (document.querySelector('.qw-slide__main') as HTMLImageElement)?.complete,
     );
     await shot(page, 'slide');
+    await checkA11y(page, 'slide');
     await solveSlide(page, ctx.platform);
     await page.getByText('验证码已发送').waitFor();
     await page.locator('.qw-slide').waitFor({ state: 'detached' });
@@ -66,6 +69,7 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     await shot(page, 'home');
     await page.locator('.home__grid').scrollIntoViewIfNeeded();
     await shot(page, 'home-grid');
+    await checkA11y(page, 'home tab');
     // The two seeded unread messages.
     expect(await page.locator('.qw-tabbar__badge').innerText()).toBe('2');
 
@@ -77,11 +81,21 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     });
     expect(await page.evaluate(() => localStorage.getItem('new'))).toBe('true');
 
+    // The other two tabs, with the order that just arrived (both pages belong to the orders work).
+    await page.locator('.qw-tabbar__item', { hasText: '订单' }).click();
+    await page.locator('[data-page="pages/tabbar/order"] [data-order]').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await checkA11y(page, 'order tab');
+    await page.locator('.qw-tabbar__item', { hasText: '消息' }).click();
+    await page.locator('[data-page="pages/tabbar/news"] [data-news]').first().waitFor();
+    await checkA11y(page, 'news tab');
+
     // The browser's back button on a tab page leaves the app; on a pushed page it goes back.
     await page.locator('.qw-tabbar__item', { hasText: '我的' }).click();
     await page.getByText('手机号码').waitFor();
     await expect.poll(() => page.locator('.mine__row-value').first().innerText()).toBe('13800138000');
     await shot(page, 'my');
+    await checkA11y(page, 'my tab');
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByText('退出成功，请重新登录').waitFor();
     await page.getByText('相关下载').waitFor();

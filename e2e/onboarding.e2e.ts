@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, shots, api, apiLogin, merchantCall } from './harness';
+import { suite, phone, shot, shots, api, apiLogin, merchantCall, checkA11y } from './harness';
 
 const ctx = suite();
 const DEMO = '13800138000';
@@ -48,6 +48,7 @@ describe('onboarding', () => {
     await page.getByRole('button', { name: /实名认证/ }).click();
     await page.getByPlaceholder('请输入您的真实姓名').waitFor();
     await shot(page, 'sm');
+    await checkA11y(page, 'real-name form');
     await page.getByPlaceholder('请输入您的真实姓名').fill('王 & 小=明');
     await page.getByPlaceholder('请输入您的身份证号').fill('11010519491231002X');
     await page.getByRole('button', { name: '立即认证' }).click();
@@ -58,6 +59,7 @@ describe('onboarding', () => {
     await check.getByText('姓名格式有误').waitFor();
     await check.locator('#name').fill('王小明');
     await shot(page, 'sm-webhost');
+    await checkA11y(page, 'real-name check window');
     await check.getByRole('button', { name: '确认认证' }).click();
     await check.getByText('实名认证成功').waitFor();
     await page.getByRole('button', { name: '关闭' }).click();
@@ -70,22 +72,26 @@ describe('onboarding', () => {
     await page.getByRole('button', { name: '修改认证' }).waitFor();
     expect(await page.getByPlaceholder('请输入您的身份证号').inputValue()).toBe('11010519491*****2X');
     await shot(page, 'sm-verified');
+    await checkA11y(page, 'real-name verified');
     await page.locator('.qw-sysbar__back:visible').click();
 
     // Contract: unsigned, the signing page, and "合同文件" on return.
     await page.getByRole('button', { name: /电子合同/ }).click();
     await page.getByText('尚未签署入驻合同').waitFor();
     await shot(page, 'ht-unsigned');
+    await checkA11y(page, 'contract unsigned');
     await page.getByRole('button', { name: '立即签署' }).click();
     const sign = webWindow(page);
     await sign.getByText('栖梧平台商户入驻合同').first().waitFor();
     await shot(page, 'ht-webhost');
+    await checkA11y(page, 'contract signing window');
     await sign.locator('#agree').check();
     await sign.getByRole('button', { name: '确认签署' }).click();
     await sign.getByText('合同签署成功').waitFor();
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByText('合同文件').waitFor();
     await shot(page, 'ht-signed');
+    await checkA11y(page, 'contract signed');
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('merchantInfo') ?? '{}').ydq_status))
       .toBe(2);
@@ -109,6 +115,7 @@ describe('onboarding', () => {
     await page.getByText('修改资料').click();
     await expect.poll(() => top(page).locator('.changed__name').inputValue()).toBe('周晓雯');
     await shot(page, 'changed');
+    await checkA11y(page, 'profile edit');
     const chooser = page.waitForEvent('filechooser');
     await top(page).locator('.changed__rows li').first().click();
     await (await chooser).setFiles(join(process.cwd(), 'public/static/images/03.png'));
@@ -122,15 +129,18 @@ describe('onboarding', () => {
     await expect.poll(() => page.locator('.mine__name').innerText()).toBe('静静老师');
     await expect.poll(() => page.locator('.mine__avatar').getAttribute('src')).toContain('/uploads/');
     await shot(page, 'my');
+    await checkA11y(page, 'my tab');
 
     // About: the service number, and each of the documents.
     await page.getByText('关于我们').click();
     await page.getByText('栖梧商家服务协议').waitFor();
     await shot(page, 'about');
+    await checkA11y(page, 'about');
     await top(page).getByText('客服电话').click();
     await page.getByRole('button', { name: '立即联系' }).waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'about-phone');
+    await checkA11y(page, 'about, service phone');
     await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
     for (const [row, expectText] of [
       ['用户协议', '一、定义'],
@@ -139,6 +149,7 @@ describe('onboarding', () => {
       await top(page).getByText(row, { exact: true }).click();
       await top(page).getByText(expectText).first().waitFor();
       await shot(page, `doc-${row}`);
+      await checkA11y(page, `document ${row}`);
       await page.locator('.qw-head__back:visible').click();
     }
     for (const [row, expectText] of [
@@ -148,6 +159,7 @@ describe('onboarding', () => {
       await top(page).getByText(row, { exact: true }).click();
       await page.frameLocator('.qw-webview').getByText(expectText).last().waitFor();
       await shot(page, `web-${row}`);
+      await checkA11y(page, `web document ${row}`);
       await page.locator('.qw-sysbar__back:visible').click();
     }
 
@@ -160,16 +172,20 @@ describe('onboarding', () => {
       .locator('.shop__banner')
       .evaluate((img: HTMLImageElement) => img.decode());
     await shot(page, 'shop');
+    // The shop pages and their menu are mended with the shop work; checked here all the same.
+    await checkA11y(page, 'shop profile');
     await page.getByRole('button', { name: '操作' }).click();
     await page.getByRole('button', { name: '修改基本信息' }).waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'shop-menu');
+    await checkA11y(page, 'shop menu');
     await page.getByRole('button', { name: '修改基本信息' }).click();
     await page.getByPlaceholder('请输入邀请码').fill('13579');
     await page.getByRole('button', { name: '保存修改' }).click();
     await toast(page, '请正确填写邀请码');
     await page.getByPlaceholder('请输入邀请码').fill('135790');
     await shot(page, 'change');
+    await checkA11y(page, 'shop basic information');
     await page.getByRole('button', { name: '保存修改' }).click();
     await toast(page, '修改成功');
     await page.getByText('自动忙时').waitFor();
@@ -184,6 +200,7 @@ describe('onboarding', () => {
       await page.getByRole('button', { name: link }).click();
       await top(page).getByPlaceholder(placeholder).fill(`${link}：周一至周日 9:00-24:00 营业`);
       await shot(page, link);
+      await checkA11y(page, link);
       await top(page).getByRole('button', { name: button, exact: true }).click();
       await toast(page, done);
       await page.getByText('自动忙时').waitFor();
@@ -196,6 +213,7 @@ describe('onboarding', () => {
     const map = page.locator('.qw-map');
     await map.waitFor();
     await shot(page, 'lacation');
+    await checkA11y(page, 'shop location');
     const box = (await map.boundingBox())!;
     await page.mouse.move(box.x + 180, box.y + 200);
     await page.mouse.down();
@@ -213,6 +231,7 @@ describe('onboarding', () => {
     await expect.poll(() => page.locator('[data-code]').innerText()).toBe('135790');
     await page.locator('.qw-qr__code').evaluate((img: HTMLImageElement) => img.decode());
     await shot(page, 'share');
+    await checkA11y(page, 'invitation');
     await page.getByRole('button', { name: '复制邀请码' }).click();
     await toast(page, '邀请码已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('135790');

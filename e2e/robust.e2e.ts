@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { suite, phone, shot } from './harness';
+import { suite, phone, shot, checkA11y } from './harness';
 
 const ctx = suite();
 
@@ -39,6 +39,7 @@ describe('bad answers and refusals', () => {
     // A tap on a dead network is not silent.
     await page.getByText('网络连接失败，请检查网络后重试').waitFor();
     await shot(page, 'home-unanswered');
+    await checkA11y(page, 'home tab, unanswered');
     expect(
       errors.filter((e) => !/Failed to load resource/.test(e)),
       errors.join('\n'),

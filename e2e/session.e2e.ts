@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, api, apiLogin, merchantCall, solveSlide } from './harness';
+import { suite, phone, shot, api, apiLogin, merchantCall, solveSlide, checkA11y } from './harness';
 
 const ctx = suite();
 const PHONE = '13800138000';
@@ -21,6 +21,27 @@ async function signedInPhone(token: string) {
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const slideSession = (page: Page) =>
   page.evaluate(() => document.querySelector('.qw-slide')?.getAttribute('data-session') ?? null);
+
+/** Puts the piece on the gap with the keyboard, as a person without a pointer does. */
+async function solveSlideByKeys(page: Page) {
+  const knob = page.getByRole('slider', { name: '滑块' });
+  await page.locator('.qw-slide__main[src]').waitFor();
+  await expect.poll(() => knob.evaluate((el) => el === document.activeElement)).toBe(true);
+  const { x } = await api<{ x: number }>(
+    ctx.platform,
+    `/dev/api/slide?session_id=${await slideSession(page)}`,
+  );
+  const area = (await page.locator('.qw-slide__area').boundingBox())!;
+  const step = (area.width * (550 - 72)) / 550 / 100;
+  // Where a drag would leave the piece, in screen pixels (see solveSlide).
+  const to = (x * area.width) / 679 + 1;
+  const presses = Math.round(to / step);
+  await page.keyboard.press('Home');
+  for (let i = 0; i < presses; i++) await page.keyboard.press('ArrowRight');
+  // One press is one hundredth of the track.
+  expect(await knob.getAttribute('aria-valuenow')).toBe(String(presses));
+  await page.keyboard.press('Enter');
+}
 
 describe('sessions end cleanly', () => {
   it('a refused session leads back to login; a slide that no longer counts is asked again; logout ends the session', async () => {
@@ -59,7 +80,9 @@ describe('sessions end cleanly', () => {
       return !!el && el.getAttribute('data-session') !== s;
     }, first);
     await shot(page, 'slide-again');
-    await solveSlide(page, ctx.platform);
+    await checkA11y(page, 'slide asked again');
+    // This time without a pointer: the knob has the focus, the arrows move it, Enter lets go.
+    await solveSlideByKeys(page);
     await page.getByText(/\d+秒后再次获取/).waitFor();
     expect(refusals).toBe(2);
     const { code } = await api<{ code: string }>(ctx.platform, `/dev/api/sms?phone=${PHONE}`);
@@ -117,6 +140,7 @@ describe('sessions end cleanly', () => {
     await page.getByText('下载失败，请稍后重试').waitFor();
     await expect.poll(() => page.getByRole('button', { name: '以后再说' }).isEnabled()).toBe(true);
     await shot(page, 'update-failed');
+    await checkA11y(page, 'update dialog, download failed');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '立即更新' }).click();
     await page.getByText('下载完成，请安装新版本').waitFor();

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { slideCode, toPictureX, TOO_MANY, WRONG_PLACE } from './slideCode';
+import { slideCode, keyTarget, toPictureX, KEY_STEPS, TOO_MANY, WRONG_PLACE } from './slideCode';
 import { testEnv, flush, FAIL } from '@/testing/test-shell';
 import { NETWORK_FAILED } from '@/shell/http';
 
@@ -122,5 +122,62 @@ describe('slide verification', () => {
     expect(events).toEqual([]);
     expect(s.state.msg).toBe(msg);
     expect(shell.toasts).toEqual(toasts);
+  });
+});
+
+describe('the knob on the keyboard', () => {
+  // A 375 px screen: the knob's track is 239 px long.
+  const MAX = 239;
+
+  it.each([
+    ['ArrowRight', 10, 12.39],
+    ['ArrowUp', 10, 12.39],
+    ['ArrowLeft', 10, 7.61],
+    ['ArrowDown', 1, 0],
+    ['PageUp', 10, 33.9],
+    ['PageDown', 10, 0],
+    ['PageUp', 230, MAX],
+    ['Home', 120, 0],
+    ['End', 120, MAX],
+    ['Tab', 120, null],
+    ['a', 120, null],
+  ])('%s from %f goes to %s', (key, x, to) => {
+    const got = keyTarget(key, x, MAX);
+    if (to === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(to, 6);
+  });
+
+  it.each([320, 375, 480])('on a %ipx screen one step moves the piece under 8 picture pixels', (w) => {
+    const max = ((550 - 72) * w) / 750;
+    const step = max / KEY_STEPS;
+    expect(toPictureX(10 + step, w) - toPictureX(10, w)).toBeLessThanOrEqual(7);
+  });
+
+  it('arrows move the piece without a check; Enter sends where it is, as letting go of a drag does', async () => {
+    const { s, shell, events } = open();
+    await flush();
+    for (let i = 0; i < 40; i++) expect(s.key('ArrowRight', MAX)).toBe(true);
+    expect(s.state.x).toBeCloseTo(10 + 40 * (MAX / KEY_STEPS), 6);
+    expect(s.state.animated).toBe(false);
+    expect(shell.calls).toHaveLength(1);
+    expect(s.key('Escape', MAX)).toBe(false);
+    expect(s.key('Enter', MAX)).toBe(true);
+    expect(s.state.msg).toBe('验证中');
+    await flush();
+    expect(shell.calls[1].params).toEqual({ type: 'yanzheng', session_id: 4242, x: 260 });
+    expect(events).toEqual([260]);
+  });
+
+  it('Space lets go too, and a wrong place sends the piece back to the start for the keys', async () => {
+    const { s, shell } = open({ code: 2, msg: WRONG_PLACE });
+    await flush();
+    s.key('End', MAX);
+    s.key(' ', MAX);
+    await flush();
+    expect(shell.calls[1].params).toMatchObject({ type: 'yanzheng', x: toPictureX(MAX, 375) });
+    vi.advanceTimersByTime(500);
+    expect(s.state.x).toBe(10);
+    s.key('ArrowLeft', MAX);
+    expect(s.state.x).toBeCloseTo(10 - MAX / KEY_STEPS, 6);
   });
 });

@@ -11,6 +11,36 @@ export function toPictureX(x: number, screenWidth: number): number {
   return Math.floor((x * 679) / p);
 }
 
+/**
+ * Keyboard steps across the knob's track. One step moves the piece about 6 of the picture's
+ * pixels, inside the web host's tolerance, so the keys can put it on every gap.
+ */
+export const KEY_STEPS = 100;
+
+/** Where a key puts the knob on a track `max` px long; null for a key the knob does not take. */
+export function keyTarget(key: string, x: number, max: number): number | null {
+  const step = max / KEY_STEPS;
+  const to = (v: number) => Math.min(max, Math.max(0, v));
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return to(x + step);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return to(x - step);
+    case 'PageUp':
+      return to(x + 10 * step);
+    case 'PageDown':
+      return to(x - 10 * step);
+    case 'Home':
+      return 0;
+    case 'End':
+      return max;
+    default:
+      return null;
+  }
+}
+
 export interface SlideEvents {
   success(x: number): void;
   close(): void;
@@ -126,6 +156,21 @@ export function slideCode({ shell, config }: PageEnv, props: { session_id: numbe
       });
   }
 
+  /**
+   * The keyboard's drag: the keys move the knob as a finger does, and Enter or Space lets go of
+   * it. Letting go of an arrow key does not: every release is checked and the tries are few.
+   */
+  function key(k: string, max: number): boolean {
+    if (k === 'Enter' || k === ' ') {
+      touchEnd();
+      return true;
+    }
+    const x = keyTarget(k, state.x, max);
+    if (x === null) return false;
+    onChange(x, 'touch');
+    return true;
+  }
+
   shuaxin();
 
   return {
@@ -133,6 +178,7 @@ export function slideCode({ shell, config }: PageEnv, props: { session_id: numbe
     shuaxin,
     onChange,
     touchEnd,
+    key,
     doudong,
     close: () => emit.close(),
     dispose() {

@@ -1,8 +1,19 @@
-import { showToast, showLoadingToast, showDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant';
+import {
+  showToast,
+  showLoadingToast,
+  showDialog,
+  allowMultipleToast,
+  type DialogOptions,
+  type ToastOptions,
+  type ToastWrapperInstance,
+} from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback } from './types';
 import { ui } from './ui';
+
+/** A toast is a message read out as it comes, not a dialog (Vant draws it as one). */
+const SPOKEN = { role: 'status', 'aria-live': 'polite' } as ToastOptions;
 
 export function createFeedback(): Feedback {
   // A toast must not close a loading indicator that is still up, and vice versa.
@@ -22,6 +33,7 @@ export function createFeedback(): Feedback {
         position: 'middle',
         duration: options.duration ?? 1500,
         className: 'qw-toast',
+        ...SPOKEN,
       });
     },
     modal(o) {
@@ -31,15 +43,18 @@ export function createFeedback(): Feedback {
         showCancelButton: o.showCancel !== false,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#0085fc',
-      }).then(
+        confirmButtonColor: 'var(--qw-blue-ink)',
+        // Vant names the dialog by an id that is its title's text; name it by the text itself.
+        'aria-labelledby': undefined,
+        'aria-label': o.title || o.content,
+      } as DialogOptions).then(
         () => true,
         () => false,
       );
     },
     loading(text) {
       loading?.close();
-      loading = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
+      loading = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, ...SPOKEN });
     },
     hideLoading() {
       loading?.close();

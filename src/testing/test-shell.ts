@@ -17,6 +17,7 @@ import type {
   WeChatProfile,
 } from '@/shell/types';
 import { failureNotice } from '@/shell/http';
+import { webUrl } from '@/shell/address';
 import { createMy, type My } from '@/common/my';
 import { loadConfig, type AppConfig } from '@/app/config';
 import type { PageEnv } from '@/app/env';
@@ -296,9 +297,10 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
       scan: () => Promise.resolve(shell.scanResult),
       openLocation: () => {},
     },
+    // As the real shell: only what passes the shared address check is opened.
     external: {
-      openUrl: (u: string) => shell.opened.push(u),
-      webWindow: (u: string) => shell.opened.push(u),
+      openUrl: (u: string) => webUrl(u) && shell.opened.push(u),
+      webWindow: (u: string) => webUrl(u) && shell.opened.push(u),
       openDocument: (_f: Blob, name?: string) => shell.documents.push(name ?? ''),
     },
     wechatAccount: { openId: 'openid', nickName: '微信用户', avatarUrl: 'https://wx.example/a.png' },

@@ -27,6 +27,7 @@ const SEED = Number(process.env.FC_SEED ?? 20_250_611);
 const RUNS = Number(process.env.FC_RUNS ?? 60);
 const HOOKS = new Set(['onLoad', 'onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom']);
 const HUGE = '长'.repeat(100_000);
+const MARKUP = '<b onmouseover';
 /** Query keys the pages read; a page without them opens as it would from a stale link. */
 const QUERY = { id: '1', lid: '1' };
 
@@ -56,7 +57,7 @@ function answers(vocab: string[]) {
     fc.double({ noNaN: true, noDefaultInfinity: true }),
     fc.integer().map(String), // numbers as texts
     fc.string({ maxLength: 6 }),
-    fc.constantFrom('', 'NaN', '1.5', '0', '-1', '2024-01-01', '<b onmouseover=alert(1)>x</b>', HUGE),
+    fc.constantFrom('', 'NaN', '1.5', '0', '-1', '2024-01-01', `${MARKUP}=alert(1)>x</b>`, HUGE),
     // A record that cannot even be turned into text: String() of it throws.
     fc.constant({ toString: 1, valueOf: 1 }),
   );
@@ -106,7 +107,7 @@ function answers(vocab: string[]) {
  * what random answers reach only now and then, for every field at once.
  */
 function everyField(vocab: string[]): Array<[unknown[], undefined]> {
-  const kinds: unknown[] = [{ toString: 1, valueOf: 1 }, [], {}, '12.5', 12.5, null];
+  const kinds: unknown[] = [{ toString: 1, valueOf: 1 }, [], {}, '12.5', 12.5, null, `${MARKUP}>x</b>`];
   return kinds.flatMap((junk) => {
     const row = { ...Object.fromEntries(vocab.map((k) => [k, junk])), id: 1 };
     // A list of them, a page of them, one of them, and a record whose every field is a list of them.
@@ -289,7 +290,9 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
   app.config.warnHandler = () => {};
   app.config.errorHandler = (e) => faults.push(`view error: ${String(e)}`);
   try {
-    await renderToString(app);
+    const html = await renderToString(app);
+    // Names, reasons and notices are text: markup in them is shown, never made into elements.
+    if (html.includes(MARKUP)) faults.push('markup from an answer rendered as elements');
   } catch (e) {
     faults.push(`rendering threw ${String(e)}`);
   }

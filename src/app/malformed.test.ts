@@ -144,6 +144,19 @@ function readAll(v: unknown, seen = new Set<unknown>(), depth = 0): void {
   for (const k of Object.keys(v)) readAll((v as Record<string, unknown>)[k], seen, depth + 1);
 }
 
+/** Paged lists (the list state machine's state, wherever the page exposes it) still loading. */
+function listsLoading(page: PageObject): string[] {
+  const found: string[] = [];
+  const look = (v: unknown, name: string, depth: number) => {
+    if (v === null || typeof v !== 'object' || isRef(v)) return;
+    const r = v as Record<string, unknown>;
+    if ('rows' in r && r.status === 'loading') found.push(`${name} loading`);
+    else if (depth < 1) for (const [k, x] of Object.entries(r)) look(x, k, depth + 1);
+  };
+  for (const [k, v] of Object.entries(page)) look(v, k, 0);
+  return found;
+}
+
 /** The first row of every list of records the page holds (in its state or its computed views). */
 function rowsOf(page: PageObject): unknown[] {
   const rows: unknown[] = [];
@@ -303,7 +316,7 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
   }
   if (live()) {
     if (shell.loadingShown !== null) faults.push(`loading indicator left on: ${shell.loadingShown}`);
-    const stuck = stuckFlags(page.state);
+    const stuck = [...stuckFlags(page.state), ...listsLoading(page)];
     if (stuck.length) faults.push(`left waiting: ${stuck.join(', ')}`);
   }
   faults.push(...shell.errors.map((e) => `hook error: ${String(e)}`));

@@ -2,8 +2,7 @@ import { reactive, computed } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
 import { createBusy } from '@/common/busy';
-
-const isWebAddress = (u: string) => /^https?:\/\//i.test(u);
+import { webUrl } from '@/shell/address';
 
 /** `url` of the record `data` inside the answer's `data`, as the contract service sends it. */
 function innerUrl(res: unknown): string {
@@ -48,11 +47,11 @@ export function htPage({ shell, my }: PageEnv) {
         },
         (res) => {
           shell.feedback.hideLoading();
-          const url = innerUrl(res);
+          const url = webUrl(innerUrl(res));
           if (!codeIs(res, 1)) {
             shell.feedback.toast(message(res));
             setTimeout(() => shell.nav.switchTab('/pages/tabbar/home'), 1500);
-          } else if (isWebAddress(url)) {
+          } else if (url) {
             open(url);
           } else {
             shell.feedback.toast('合同地址有误，请稍后再试');
@@ -65,8 +64,8 @@ export function htPage({ shell, my }: PageEnv) {
       viewing.run(
         () => my.ajax('ydq/showDetail'),
         (res) => {
-          const url = innerUrl(res);
-          if (!codeIs(res, 1) || !isWebAddress(url)) return;
+          const url = webUrl(innerUrl(res));
+          if (!codeIs(res, 1) || !url) return;
           shell.feedback.loading();
           viewing.run(
             () => shell.http.download(url),

@@ -1,16 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { text } from '@/common/envelope';
-
-/** Only web addresses are shown: a javascript:, data: or file: address would run inside the app. */
-export function webAddress(raw: string): string | null {
-  try {
-    const u = new URL(raw.trim());
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
-}
+import { webUrl } from '@/shell/address';
 
 export function webviewPage({ shell }: PageEnv) {
   const state = reactive({ src: '', refused: '' });
@@ -18,7 +9,8 @@ export function webviewPage({ shell }: PageEnv) {
     state,
     onLoad(query: Record<string, string>) {
       const raw = query.url ? query.url : text(shell.storage.get('webviewurl'));
-      const src = webAddress(raw);
+      // Only web pages are shown: a javascript:, data: or file: address would run inside the app.
+      const src = webUrl(raw);
       state.src = src ?? '';
       state.refused = src || !raw ? '' : '无法打开该地址：只能显示 http 或 https 网页';
     },

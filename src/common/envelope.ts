@@ -20,6 +20,14 @@ export function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
+/**
+ * A number or a text as sent, anything else as "": for a field a row keeps as it came but that a
+ * view keys or labels by (String() of a record such as {"toString": 1} throws).
+ */
+export function scalar(v: unknown): string | number {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : '';
+}
+
 export function message(res: unknown, field = 'message'): string {
   return text(asRecord(res)[field]);
 }

@@ -53,6 +53,8 @@ describe('paged list', () => {
     // form, end rule, answers in order, whether the bottom then counts as the end
     ['page', 'last_page', [pageForm([1], 1, 2), pageForm([2], 2, '2')], true],
     ['page', 'last_page', [pageForm([1], 1, 3), pageForm([2], 2, 3)], false],
+    // A page number that is a record (one that cannot even be turned into text) reads as missing.
+    ['page', 'last_page', [pageForm([1], 1, 3), pageForm([2], JSON.parse('{"toString":1}'), 3)], false],
     ['pageindex', 'empty', [indexForm([1]), indexForm([])], true],
     ['pageindex', 'empty', [indexForm([1]), indexForm([2])], false],
     ['pageindex', 'never', [indexForm([1]), indexForm([])], false],

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { asRecord, codeIs, looseNumber } from './envelope';
+import { asRecord, codeIs, looseNumber, text } from './envelope';
 
 /**
  * When a list has no more pages:
@@ -51,9 +51,12 @@ export interface PagedList<T> {
 }
 
 function samePage(a: unknown, b: unknown): boolean {
-  const empty = (v: unknown) => v === undefined || v === null || v === '';
-  if (empty(a) || empty(b)) return empty(a) && empty(b);
-  return looseNumber(a) === looseNumber(b) || String(a) === String(b);
+  // Only a number or a text is a page number: anything else reads as missing (and `String()` of
+  // a record such as {"toString": 1} would throw).
+  const ta = text(a);
+  const tb = text(b);
+  if (ta === '' || tb === '') return ta === '' && tb === '';
+  return looseNumber(ta) === looseNumber(tb) || ta === tb;
 }
 
 /**

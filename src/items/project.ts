@@ -23,7 +23,7 @@ export function projectRow(raw: unknown, imgurl: string): ProjectRow | null {
     id,
     img: text(r.img) ? imgurl + text(r.img) : '',
     name: text(r.name),
-    recommend: String(r.is_recommend) === '1',
+    recommend: text(r.is_recommend) === '1',
     time: text(r.time),
     level: starCount(r.level),
     sell_price: text(r.sell_price),

@@ -21,14 +21,16 @@ export function storedMerchantId(get: (k: string) => unknown): string {
 }
 
 export interface NamedEntry {
-  id: unknown;
+  /** As sent: it goes back in the form unchanged. */
+  id: string | number;
   name: string;
 }
 
-/** Rows of a `[{id, name}]` answer; anything else in the array is dropped. */
+/** Rows of a `[{id, name}]` answer; anything else in the array (or an id that is no number or text) is dropped. */
 export function namedEntries(data: unknown): NamedEntry[] {
   return (Array.isArray(data) ? data : [])
     .map((r) => asRecord(r))
-    .filter((r) => r.id !== undefined && r.id !== null)
-    .map((r) => ({ id: r.id, name: text(r.name) }));
+    .flatMap((r) =>
+      typeof r.id === 'string' || typeof r.id === 'number' ? [{ id: r.id, name: text(r.name) }] : [],
+    );
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { busyGuard } from '@/common/busy';
-import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
+import { asRecord, codeIs, looseNumber, message, scalar, text } from '@/common/envelope';
 import { regionColumns } from './regions';
 
 export type Subject = Record<string, unknown>;
@@ -42,7 +42,10 @@ export function tjxxPage({ shell, my }: PageEnv) {
     void my.ajax('index/subjectInfo', { merchant_id: text(id) }).then((res) => {
       if (!codeIs(res, 1000)) return feedback.toast(message(res));
       const list = asRecord(asRecord(res).data).subject_list;
-      state.list = Array.isArray(list) ? list.filter((s) => s && typeof s === 'object') : [];
+      // Cards are keyed by id: never a record, whatever the row sent.
+      state.list = (Array.isArray(list) ? list : [])
+        .filter((s) => s && typeof s === 'object')
+        .map((s) => ({ ...asRecord(s), id: scalar(asRecord(s).id) }));
     });
   }
 

@@ -1,5 +1,6 @@
 import type { Device, SysInfo } from './types';
 import { ui } from './ui';
+import { webUrl } from './address';
 
 const COLUMN_MAX = 480;
 
@@ -77,7 +78,8 @@ export function createDevice(win: Window, openHref: (href: string) => void): Dev
     },
     openLocation(lat, lng, name) {
       const q = new URLSearchParams({ position: `${lng},${lat}`, name: name ?? '', coordinate: 'gaode' });
-      win.open(`https://uri.amap.com/marker?${q}`, '_blank', 'noopener');
+      const href = webUrl(`https://uri.amap.com/marker?${q}`);
+      if (href) win.open(href, '_blank', 'noopener');
     },
   };
 }

@@ -1,13 +1,19 @@
 import type { External } from './types';
 import { ui } from './ui';
+import { webUrl } from './address';
 
-export function createExternal(win: Window): External {
+/** `refused` hears of an address that is no web page; nothing is opened for it. */
+export function createExternal(win: Window, refused: (url: unknown) => void = () => {}): External {
   return {
     openUrl(url) {
-      win.open(url, '_blank', 'noopener');
+      const href = webUrl(url);
+      if (href) win.open(href, '_blank', 'noopener');
+      else refused(url);
     },
     webWindow(url) {
-      ui.webWindow.url = url;
+      const href = webUrl(url);
+      if (!href) return refused(url);
+      ui.webWindow.url = href;
       ui.webWindow.show = true;
     },
     openDocument(file, name) {

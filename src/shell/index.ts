@@ -132,7 +132,10 @@ export function createBrowserShell(
     media: createMedia(win),
     audio: createAudio(win.document, `${import.meta.env.BASE_URL}static/tishi.mp3`, log),
     device: createDevice(win, openHref),
-    external: createExternal(win),
+    external: createExternal(win, (url) => {
+      log('拒绝打开的地址', url);
+      feedback.toast('无法打开该地址');
+    }),
     wechat: createWechat(providers),
     payment: createPayment(providers),
     tabBar,

@@ -2,6 +2,7 @@ import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import type { Media } from './types';
 import { captureJpeg } from './capture';
+import { webUrl } from './address';
 
 export function createMedia(win: Window): Media {
   const doc = win.document;
@@ -42,7 +43,9 @@ export function createMedia(win: Window): Media {
     },
     async saveToAlbum(file, name) {
       // A web page has no album: the picture is downloaded, which phones offer to keep in the gallery.
-      const href = typeof file === 'string' ? file : URL.createObjectURL(file);
+      // A picture named by address is fetched from the web; the Blob's address is our own.
+      const href = typeof file === 'string' ? webUrl(file) : URL.createObjectURL(file);
+      if (href === null) return;
       const a = doc.createElement('a');
       a.href = href;
       a.download = name ?? 'image.png';

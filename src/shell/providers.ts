@@ -1,6 +1,7 @@
 import type { KeyValueStorage, PayOutcome, Payment, WeChat, WeChatProfile } from './types';
 import { asRecord, text } from '@/common/envelope';
 import { ui } from './ui';
+import { webUrl } from './address';
 
 export interface ProviderDeps {
   win: Window;
@@ -23,9 +24,10 @@ export function providerWindow(
   title: string,
   qw: string,
 ): Promise<Record<string, unknown> | null> {
-  const origin = new URL(url, d.win.location.href).origin;
+  const href = webUrl(url);
   // A second tap while a provider's page is up opens nothing more.
-  if (ui.provider.show) return Promise.resolve(null);
+  if (href === null || ui.provider.show) return Promise.resolve(null);
+  const origin = new URL(href).origin;
   const entries = d.win.history.length;
   return new Promise((resolve) => {
     const finish = (msg: Record<string, unknown> | null) => {
@@ -49,7 +51,7 @@ export function providerWindow(
     };
     d.win.addEventListener('message', onMessage);
     d.background();
-    ui.provider.url = url;
+    ui.provider.url = href;
     ui.provider.title = title;
     ui.provider.cancel = () => finish(null);
     ui.provider.show = true;

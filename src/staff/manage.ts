@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { busyGuard } from '@/common/busy';
-import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
+import { asRecord, codeIs, looseNumber, message, scalar, text } from '@/common/envelope';
 
 export type Staff = Record<string, unknown>;
 
@@ -31,7 +31,10 @@ export function managePage({ shell, my }: PageEnv) {
     void my.ajax('index/managemember').then((res) => {
       if (!codeIs(res, 1)) return;
       const data = asRecord(res).data;
-      state.list = Array.isArray(data) ? data.filter((s) => s && typeof s === 'object') : [];
+      // The card keys and labels itself by id and phone: never a record, whatever the row sent.
+      state.list = (Array.isArray(data) ? data : [])
+        .filter((s) => s && typeof s === 'object')
+        .map((s) => ({ ...asRecord(s), id: scalar(asRecord(s).id), phone: scalar(asRecord(s).phone) }));
     });
   }
 

@@ -17,6 +17,7 @@ import type {
   WeChatProfile,
 } from '@/shell/types';
 import { failureNotice } from '@/shell/http';
+import { webUrl } from '@/shell/address';
 import { createMy, type My } from '@/common/my';
 import { loadConfig, type AppConfig } from '@/app/config';
 import type { PageEnv } from '@/app/env';
@@ -67,6 +68,11 @@ export interface TestShell extends Shell {
   badges: Record<number, string>;
   /** Script the answer to a service path (merchant path such as "login/register", or a web-host path). */
   answer(path: string, value: Answer): void;
+  /**
+   * Answers every call no path was scripted for (a generator of answers, say), as `answer` does;
+   * returning undefined leaves the call unscripted. Unset, every such call is unscripted.
+   */
+  fallback: ((call: Call) => unknown) | null;
   /** Calls that no answer was scripted for; any left at the end of a test fails it. */
   unscripted: Call[];
   /** Errors thrown by page hooks; any left at the end of a test fails it. */
@@ -79,6 +85,8 @@ export interface TestShell extends Shell {
   /** Payments started: provider and order information. */
   payments: Array<{ provider: string; orderInfo: unknown }>;
   sysInfo: SysInfo;
+  /** The loading indicator's text while it is up ("" when it has none); null once hidden. */
+  loadingShown: string | null;
   /** The stack's paths, bottom to top. */
   stack(): string[];
   /** The device's alerting, scriptable: permission, what the user answers when asked, whether the app is on screen. */
@@ -136,7 +144,7 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
   };
   const respond = (call: Call, options?: RequestOptions): Promise<unknown> => {
     calls.push(call);
-    const a = answers.has(call.path) ? answers.get(call.path) : undefined;
+    const a = answers.has(call.path) ? answers.get(call.path) : (shell.fallback ?? undefined);
     const v = typeof a === 'function' ? (a as (c: Call) => unknown)(call) : a;
     if (v === HANG) return new Promise(() => {});
     if (v === FAIL) {
@@ -190,6 +198,8 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
     documents: [],
     badges: {},
     modalAnswers: [],
+    fallback: null,
+    loadingShown: null,
     scanResult: null,
     sysInfo: {
       platform: 'android',
@@ -237,8 +247,8 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
         modals.push(o);
         return Promise.resolve(shell.modalAnswers.length ? shell.modalAnswers.shift()! : true);
       },
-      loading: () => {},
-      hideLoading: () => {},
+      loading: (t?: string) => (shell.loadingShown = t ?? ''),
+      hideLoading: () => (shell.loadingShown = null),
       actionSheet: () => Promise.resolve(-1),
     },
     media: {
@@ -287,9 +297,10 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
       scan: () => Promise.resolve(shell.scanResult),
       openLocation: () => {},
     },
+    // As the real shell: only what passes the shared address check is opened.
     external: {
-      openUrl: (u: string) => shell.opened.push(u),
-      webWindow: (u: string) => shell.opened.push(u),
+      openUrl: (u: string) => webUrl(u) && shell.opened.push(u),
+      webWindow: (u: string) => webUrl(u) && shell.opened.push(u),
       openDocument: (_f: Blob, name?: string) => shell.documents.push(name ?? ''),
     },
     wechatAccount: { openId: 'openid', nickName: '微信用户', avatarUrl: 'https://wx.example/a.png' },

@@ -4,12 +4,6 @@ import { suite, phone, shot, checkA11y, apiLogin, merchantCall } from './harness
 
 const ctx = suite();
 
-/** Checks the screen once the shell's passing toast has gone: the toast is no part of the screen. */
-async function checkScreen(page: Page, screen: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await checkA11y(page, screen);
-}
-
 async function signedIn(page: Page, token: string) {
   await page.addInitScript((t) => {
     localStorage.setItem('__shell:privacy', 'true');
@@ -32,7 +26,7 @@ describe('coupons', () => {
     await expect.poll(() => list.locator('[data-coupon]').count()).toBe(4);
     await page.waitForTimeout(300);
     await shot(page, 'coupons-list');
-    await checkScreen(page, '优惠券设置');
+    await checkA11y(page, '优惠券设置');
 
     await list.getByRole('button', { name: '添加优惠券' }).click();
     await page.getByText('选择模板').click();
@@ -41,7 +35,7 @@ describe('coupons', () => {
       await ch.locator('[data-template]', { hasText: name }).click();
     await page.waitForTimeout(300);
     await shot(page, 'coupons-templates');
-    await checkScreen(page, '优惠券模板');
+    await checkA11y(page, '优惠券模板');
     await ch.getByRole('button', { name: '确认添加' }).click();
     await page.getByText('添加成功', { exact: true }).waitFor();
     await expect.poll(() => list.locator('[data-coupon]').count()).toBe(7);
@@ -50,6 +44,7 @@ describe('coupons', () => {
     const card = list.locator('[data-coupon]', { hasText: '满30.00减28优惠券' });
     await card.getByRole('button', { name: '删除' }).click();
     await page.getByText('确认删除该优惠券？').waitFor();
+    await checkA11y(page, '删除优惠券对话框');
     await page.locator('.van-dialog__confirm').click();
     await page.getByText('删除成功').waitFor();
     await expect.poll(() => list.locator('[data-coupon]').count()).toBe(6);
@@ -78,12 +73,12 @@ describe('coupons', () => {
     await picker.locator('.van-picker-column').first().getByText(year, { exact: true }).click();
     await page.waitForTimeout(400);
     await shot(page, 'coupons-picker');
-    await checkScreen(page, '添加优惠券 有效期');
+    await checkA11y(page, '添加优惠券 有效期');
     await picker.getByRole('button', { name: '下一步' }).click();
     await picker.getByRole('button', { name: '确认' }).click();
     await page.waitForTimeout(300);
     await shot(page, 'coupons-form');
-    await checkScreen(page, '添加优惠券');
+    await checkA11y(page, '添加优惠券');
     const startText = await form.locator('[data-start] .van-cell__value').innerText();
     const endText = await form.locator('[data-end] .van-cell__value').innerText();
     expect(endText.slice(0, 4)).toBe(year);
@@ -110,7 +105,7 @@ describe('coupons', () => {
     const edit = page.locator('[data-page="homepages/home/addticket"]').last();
     await expect.poll(() => edit.getByPlaceholder('请输入优惠名称').inputValue()).toBe('夏日清凉券');
     await edit.getByRole('button', { name: '确认修改' }).waitFor();
-    await checkScreen(page, '修改优惠券');
+    await checkA11y(page, '修改优惠券');
     expect(await edit.locator('[data-end] .van-cell__value').innerText()).toBe(endText);
     expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
@@ -137,20 +132,20 @@ describe('ratings and house rules', () => {
     await expect.poll(() => rt.locator('[data-rating]').count()).toBe(10);
     await page.waitForTimeout(300);
     await shot(page, 'ratings');
-    await checkScreen(page, '评价中心');
+    await checkA11y(page, '评价中心');
     await rt.locator('[data-rating]').last().scrollIntoViewIfNeeded();
     await expect.poll(() => rt.locator('[data-rating]').count()).toBe(18);
 
     await rt.locator('.van-dropdown-menu__item', { hasText: '评价结果' }).click();
     await page.waitForTimeout(300);
     await shot(page, 'ratings-menu');
-    await checkScreen(page, '评价中心 筛选');
+    await checkA11y(page, '评价中心 筛选');
     await rt.locator('.van-dropdown-item__option', { hasText: '差评' }).click();
     await expect.poll(() => rt.locator('[data-rating]').count()).toBe(3);
     expect(await rt.locator('.rt__result').allInnerTexts()).toEqual(['差评', '差评', '差评']);
     await page.waitForTimeout(300);
     await shot(page, 'ratings-bad');
-    await checkScreen(page, '评价中心 差评');
+    await checkA11y(page, '评价中心 差评');
     const oid = (
       await merchantCall<{ data: Array<{ oid: number }> }>(ctx.platform, token, 'index/evaluation', {
         type: '3',
@@ -168,12 +163,12 @@ describe('ratings and house rules', () => {
     expect(await tb.locator('[data-slot]').nth(16).innerText()).toMatch(/白天\s*8:00\s*8:30/);
     expect(await tb.locator('[data-slot]').last().innerText()).toMatch(/晚上\s*23:30\s*24:00/);
     await shot(page, 'travel-fee');
-    await checkScreen(page, '往返路费');
+    await checkA11y(page, '往返路费');
     await page.goBack();
     await home(page, '预定须知');
     await on(page, 'homepages/home/needKnow').getByText('5.3、').waitFor();
     await shot(page, 'booking-notice');
-    await checkScreen(page, '预定须知');
+    await checkA11y(page, '预定须知');
     expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
   });

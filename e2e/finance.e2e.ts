@@ -1,6 +1,16 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, api, apiLogin, merchantCall, checkA11y, type Platform } from './harness';
+import {
+  suite,
+  phone,
+  shot,
+  api,
+  apiLogin,
+  merchantCall,
+  checkA11y,
+  type Platform,
+  toastGone,
+} from './harness';
 
 const ctx = suite();
 
@@ -20,9 +30,6 @@ const back = (page: Page) => page.locator('.qw-head__back:visible').click();
 const provider = (page: Page) => page.frameLocator('.qw-provider iframe');
 
 // The shell's toast is checked with the shell; a screen is checked once the last one has left.
-const toastGone = (page: Page) =>
-  expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-
 async function smsCode(page: Page, p: Platform, phoneNo: string) {
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByText('验证码已发送至').waitFor();

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { beforeAll, afterAll } from 'vitest';
+import { beforeAll, afterAll, expect } from 'vitest';
 import { api, chromiumPath, startPlatform, type Platform } from './platform.ts';
 
 export { api, apiLogin, chromiumPath, merchantCall, startPlatform, type Platform } from './platform.ts';
@@ -190,6 +190,11 @@ export async function a11yIssues(page: Page): Promise<A11yIssue[]> {
       help: v.help,
       targets: v.nodes.map((n) => (n.message ? `${n.target} — ${n.message}` : n.target)),
     }));
+}
+
+/** Waits until no toast shows, e.g. before a step that looks for the next one. */
+export async function toastGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 }
 
 /** Fails when the screen has a serious or critical accessibility violation. */

@@ -4,12 +4,6 @@ import { suite, phone, shot, checkA11y, apiLogin, merchantCall } from './harness
 
 const ctx = suite();
 
-/** Checks the screen once the shell's passing toast has gone: the toast is no part of the screen. */
-async function checkScreen(page: Page, screen: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await checkA11y(page, screen);
-}
-
 /** Opens the app already signed in, on the home tab. */
 async function signedIn(page: Page, token: string) {
   await page.addInitScript((t) => {
@@ -34,13 +28,13 @@ describe('service items', () => {
     await list.getByText('未通过').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'items-list');
-    await checkScreen(page, '服务项目');
+    await checkA11y(page, '服务项目');
 
     await list.getByRole('button', { name: '添加项目' }).click();
     await page.getByText('创建上门项目').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'items-add-popup');
-    await checkScreen(page, '服务项目 添加');
+    await checkA11y(page, '服务项目 添加');
     await page.getByText('创建上门项目').click();
 
     const ed = on(page, 'otherpages/other/addProject');
@@ -60,7 +54,7 @@ describe('service items', () => {
     await ed.locator('[data-type]').click();
     await page.locator('.van-picker').getByText('精油SPA').click();
     await page.waitForTimeout(300);
-    await checkScreen(page, '添加服务项目 项目分类');
+    await checkA11y(page, '添加服务项目 项目分类');
     await page.locator('.van-picker__confirm').click();
     await ed.locator('[data-type]', { hasText: '精油SPA' }).waitFor();
     await ed.getByPlaceholder('请输入项目名称').fill('玫瑰精油全身SPA');
@@ -72,7 +66,7 @@ describe('service items', () => {
     await ed.getByRole('button', { name: '头颈' }).click();
     await page.waitForTimeout(300);
     await shot(page, 'items-editor');
-    await checkScreen(page, '添加服务项目');
+    await checkA11y(page, '添加服务项目');
     await ed.getByRole('button', { name: '保存' }).click();
     await page.getByText('添加成功，请等待平台审核').waitFor();
     await list.getByText('玫瑰精油全身SPA').waitFor();
@@ -99,7 +93,7 @@ describe('service items', () => {
     await ed2.getByRole('button', { name: '确认修改' }).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'items-editor-edit');
-    await checkScreen(page, '修改服务项目');
+    await checkA11y(page, '修改服务项目');
     await page.goBack();
     await list.getByText('玫瑰精油全身SPA').waitFor();
 
@@ -115,7 +109,7 @@ describe('service items', () => {
     await cat.locator('[data-entry]', { hasText: '深度睡眠SPA' }).locator('.van-rate__item').nth(1).click();
     await page.waitForTimeout(300);
     await shot(page, 'items-catalogue');
-    await checkScreen(page, '项目模板');
+    await checkA11y(page, '项目模板');
     await cat.getByRole('button', { name: '确认添加' }).click();
     await page.getByText('添加成功', { exact: true }).waitFor();
     await expect.poll(() => list.locator('[data-item]').count()).toBe(9);
@@ -133,7 +127,7 @@ describe('service items', () => {
     await techs.getByText('小雅').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'items-technicians');
-    await checkScreen(page, '分配服务技师');
+    await checkA11y(page, '分配服务技师');
     await techs.getByRole('checkbox', { name: '安琪服务此项目' }).click();
     await techs.getByRole('button', { name: '确认分配' }).click();
     await page.getByText('分配成功').waitFor();
@@ -145,6 +139,7 @@ describe('service items', () => {
       .getByRole('button', { name: '删除项目' })
       .click();
     await page.getByText('确定删除吗?').waitFor();
+    await checkA11y(page, '删除项目对话框');
     await page.locator('.van-dialog__confirm').click();
     await page.getByText('删除成功').waitFor();
     await expect.poll(() => list.locator('[data-item]').count()).toBe(8);

@@ -4,12 +4,6 @@ import { suite, phone, shot, checkA11y, api, apiLogin, merchantCall, type Platfo
 
 const ctx = suite();
 
-/** Checks the screen once the shell's passing toast has gone: the toast is no part of the screen. */
-async function checkScreen(page: Page, screen: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await checkA11y(page, screen);
-}
-
 /** A signed-in phone past the privacy prompt that records alerts played, numbers dialled and maps opened. */
 const tokens = new Map<string, string>();
 
@@ -78,7 +72,7 @@ describe('the road of a new order', () => {
     await tab(page, '订单');
     await orderTab(page, '全部订单').click();
     await page.locator('.orders__card').first().waitFor();
-    await checkScreen(page, '订单 全部订单');
+    await checkA11y(page, '订单 全部订单');
     await tab(page, '首页');
 
     const { id } = await api<{ id: number }>(ctx.platform, '/dev/api/orders', { method: 'POST' });
@@ -96,7 +90,7 @@ describe('the road of a new order', () => {
     expect(await page.evaluate(() => localStorage.getItem('new'))).toBe('false');
     await card.locator('.orders__cover').evaluate((img) => (img as HTMLImageElement).decode?.());
     await shot(page, 'order-tab');
-    await checkScreen(page, '订单 待接单');
+    await checkA11y(page, '订单 待接单');
 
     await card.click();
     const detail = page.locator('[data-page="otherpages/other/orderDetail"]');
@@ -111,7 +105,7 @@ describe('the road of a new order', () => {
     expect(await detail.locator('[data-ribbon]').innerText()).toBe('待接单');
     expect(await detail.getByRole('button', { name: '拉黑用户' }).count()).toBe(0);
     await shot(page, 'order-detail');
-    await checkScreen(page, '订单详情');
+    await checkA11y(page, '订单详情');
     await detail.locator('.od__card').last().scrollIntoViewIfNeeded();
     await shot(page, 'order-detail-bottom');
 
@@ -122,7 +116,7 @@ describe('the road of a new order', () => {
     await page.getByRole('button', { name: '查看完整号码' }).waitFor();
     await page.waitForTimeout(400); // let the popup finish opening
     await shot(page, 'order-reveal');
-    await checkScreen(page, '订单详情 查看完整号码');
+    await checkA11y(page, '订单详情 查看完整号码');
     expect(await win<string[]>(page, '__dialled')).toEqual([]);
     await page.getByRole('button', { name: '查看完整号码' }).click();
     await expect.poll(() => phoneRow.innerText()).toContain(full);
@@ -137,7 +131,7 @@ describe('the road of a new order', () => {
     expect(maps[0]).toContain(encodeURIComponent(`${Number(info.data.max)},${Number(info.data.may)}`));
     await page.waitForTimeout(400); // let the popup finish opening
     await shot(page, 'order-address');
-    await checkScreen(page, '订单详情 地址');
+    await checkA11y(page, '订单详情 地址');
     await page.mouse.click(20, 90);
 
     await detail.getByText('点击查看').click();
@@ -145,12 +139,13 @@ describe('the road of a new order', () => {
     await refund.getByText('技师未出发退款').waitFor();
     await page.waitForTimeout(400); // let the popup finish opening
     await shot(page, 'order-refund');
-    await checkScreen(page, '订单详情 退款说明');
+    await checkA11y(page, '订单详情 退款说明');
     await page.mouse.click(20, 90);
     await refund.waitFor({ state: 'hidden' });
 
     await detail.getByRole('button', { name: '确认接单' }).click();
     await page.getByText('你确定要确认接单吗?').waitFor();
+    await checkA11y(page, '确认接单对话框');
     await page.waitForTimeout(400); // let the popup finish opening
     await shot(page, 'order-accept-confirm');
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
@@ -166,7 +161,7 @@ describe('the road of a new order', () => {
     expect(await card.innerText()).toContain('订单待服务');
     expect(await card.locator('.orders__actions').count()).toBe(0);
     await shot(page, 'order-tab-accepted');
-    await checkScreen(page, '订单 待服务');
+    await checkA11y(page, '订单 待服务');
 
     expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
@@ -197,7 +192,7 @@ describe('the road of a new order', () => {
     await reason.getByPlaceholder('请输入拉黑原因').waitFor();
     await page.waitForTimeout(400); // let the popup finish opening
     await shot(page, 'order-black-reason');
-    await checkScreen(page, '订单详情 拉黑原因');
+    await checkA11y(page, '订单详情 拉黑原因');
     await reason.getByRole('button', { name: '保存' }).click();
     const confirm = page.locator('[data-dialog="black-confirm"]');
     await confirm.getByText('确认拉黑该用户吗').waitFor();
@@ -209,7 +204,7 @@ describe('the road of a new order', () => {
     await reason.getByRole('button', { name: '保存' }).click();
     await page.waitForTimeout(400); // let the popup finish opening
     await shot(page, 'order-black-confirm');
-    await checkScreen(page, '订单详情 确认拉黑');
+    await checkA11y(page, '订单详情 确认拉黑');
     await confirm.getByRole('button', { name: '确定拉黑' }).click();
     await page.getByText('拉黑成功').waitFor();
     await confirm.waitFor({ state: 'hidden' });
@@ -229,14 +224,15 @@ describe('the road of a new order', () => {
     await page.locator('[data-dialog="reason"]').getByText('多次下单后爽约').waitFor();
     await page.waitForTimeout(400); // let the popup finish opening
     await shot(page, 'black-reason');
-    await checkScreen(page, '黑名单 拉黑原因');
+    await checkA11y(page, '黑名单 拉黑原因');
     await page.locator('[data-dialog="reason"]').getByRole('button', { name: '知道了' }).click();
     await page.waitForTimeout(400);
     await shot(page, 'black-list');
-    await checkScreen(page, '黑名单');
+    await checkA11y(page, '黑名单');
     const before = await black.locator('.black__row').count();
     await row.first().getByRole('button', { name: '取消拉黑' }).click();
     await page.getByText('确定取消拉黑该用户吗?').waitFor();
+    await checkA11y(page, '取消拉黑对话框');
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await page.getByText('已取消拉黑').waitFor();
     await expect.poll(() => black.locator('.black__row').count()).toBe(before - 1);
@@ -250,7 +246,7 @@ describe('the road of a new order', () => {
     await add.getByPlaceholder('请输入拉黑原因').fill('恶意投诉');
     await page.waitForTimeout(400); // let the popup finish opening
     await shot(page, 'black-add');
-    await checkScreen(page, '黑名单 添加人员');
+    await checkA11y(page, '黑名单 添加人员');
     await add.getByRole('button', { name: '保存' }).click();
     await page.getByText('拉黑成功').waitFor();
     await black.locator('.black__row', { hasText: '13344445555' }).waitFor();
@@ -282,7 +278,7 @@ describe('platform messages', () => {
     await card.waitFor();
     expect(await card.locator('[data-unread]').count()).toBe(1);
     await shot(page, 'news-tab');
-    await checkScreen(page, '消息');
+    await checkA11y(page, '消息');
     await card.click();
     const detail = page.locator('[data-page="otherpages/other/newsDetail"]');
     await detail.getByText('加粗提醒').waitFor();
@@ -296,7 +292,7 @@ describe('platform messages', () => {
     await rich.locator('a').click();
     expect(await win(page, '__xss')).toBeUndefined();
     await shot(page, 'news-detail');
-    await checkScreen(page, '平台公告');
+    await checkA11y(page, '平台公告');
 
     await detail.getByRole('button', { name: '知道了' }).click();
     await detail.waitFor({ state: 'detached' });

@@ -10,6 +10,7 @@ import {
   fillLogin,
   checkA11y,
   type Platform,
+  toastGone,
 } from './harness';
 
 const ctx = suite();
@@ -31,9 +32,6 @@ let ownerToken: Promise<string> | undefined;
 const owner = () => (ownerToken ??= apiLogin(ctx.platform, '13800138000'));
 
 // A toast leaving while the next one enters makes two for a moment.
-const toastGone = (page: Page) =>
-  expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-
 /** The provider's page (cashier, WeChat sign-in) over the app. */
 const provider = (page: Page) => page.frameLocator('.qw-provider iframe');
 
@@ -170,7 +168,7 @@ describe('staff', () => {
     await page.getByText('设置接单员').waitFor();
     await page.waitForTimeout(350);
     await shot(page, 'staff-sheet');
-    // The action sheet is the shell's own, checked with the shell.
+    await checkA11y(page, '管理人员·操作');
     await page.getByText('设置接单员').click();
     await page.getByText('已设置为接单员').waitFor();
     await expect.poll(() => zhou.textContent()).toContain('接单员');

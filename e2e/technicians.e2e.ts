@@ -4,12 +4,6 @@ import { suite, phone, shot, checkA11y, apiLogin, merchantCall } from './harness
 
 const ctx = suite();
 
-/** Checks the screen once the shell's passing toast has gone: the toast is no part of the screen. */
-async function checkScreen(page: Page, screen: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await checkA11y(page, screen);
-}
-
 // The SMS gateway limits how often one phone gets a code: one login serves every journey.
 let session: string | null = null;
 
@@ -41,13 +35,13 @@ describe('technician roster', () => {
     await page.locator('.js__card .qw-lazy img').first().waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'jishi');
-    await checkScreen(page, '技师人员');
+    await checkA11y(page, '技师人员');
     expect(await ruoxi.locator('.js__status b').innerText()).toBe('离线');
 
     await ruoxi.getByRole('button', { name: '更多操作' }).click();
     await page.locator('.js__pop').waitFor();
     await shot(page, 'jishi-popup');
-    await checkScreen(page, '技师人员 更多操作');
+    await checkA11y(page, '技师人员 更多操作');
     await page.locator('.js__entry', { hasText: '上线' }).click();
     await page.getByText('技师已上线').waitFor();
     await expect.poll(() => ruoxi.locator('.js__status b').innerText()).toBe('在线');
@@ -81,7 +75,7 @@ describe('technician roster', () => {
     await expect.poll(() => page.locator('.cj__tag').allInnerTexts()).toEqual(['准时守约', '回头客多']);
     await page.waitForTimeout(300);
     await shot(page, 'changejisi');
-    await checkScreen(page, '修改技师资料');
+    await checkA11y(page, '修改技师资料');
 
     // Labels.
     await page.getByText('印象标签').click();
@@ -89,7 +83,7 @@ describe('technician roster', () => {
     await page.locator('.bq__all .bq__chip', { hasText: '手法专业' }).click();
     await page.locator('.bq__all .bq__chip', { hasText: '准时守约' }).click();
     await shot(page, 'biaoqian');
-    await checkScreen(page, '技师标签');
+    await checkA11y(page, '技师标签');
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('.cj__tag').allInnerTexts()).toEqual(['手法专业', '回头客多']);
 
@@ -97,8 +91,10 @@ describe('technician roster', () => {
     await page.getByRole('button', { name: '技师相册' }).click();
     await page.locator('[data-album-photo]').nth(2).waitFor();
     await shot(page, 'changepic');
-    await checkScreen(page, '技师相册');
+    await checkA11y(page, '技师相册');
     await page.locator('[data-album-photo]').first().click();
+    await page.getByRole('button', { name: '删除' }).waitFor();
+    await checkA11y(page, '相册照片操作');
     await page.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => page.locator('[data-album-photo]').count()).toBe(2);
     const chooser = page.waitForEvent('filechooser');
@@ -112,14 +108,14 @@ describe('technician roster', () => {
     // Head photo: pick, crop, upload, see it in the editor, save.
     await page.getByRole('button', { name: '更换头像' }).click();
     await page.getByText('头像要求').waitFor();
-    await checkScreen(page, '选择头像');
+    await checkA11y(page, '选择头像');
     const chooser2 = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '选择图片' }).click();
     await (await chooser2).setFiles([await picture('cert1.png')]);
     await page.locator('[data-crop-frame] img').waitFor();
     await page.waitForTimeout(200);
     await shot(page, 'crop');
-    await checkScreen(page, '选择头像 裁剪');
+    await checkA11y(page, '选择头像 裁剪');
     await page.getByRole('button', { name: '完成裁剪' }).click();
     await page.locator('.cr__result img').waitFor();
     await page.getByRole('button', { name: '确认选择' }).click();
@@ -131,7 +127,7 @@ describe('technician roster', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('提交成功，请等待平台审核').waitFor();
     await shot(page, 'changejisi-saved');
-    await checkScreen(page, '修改技师资料 已提交');
+    await checkA11y(page, '修改技师资料 已提交');
 
     const list = await merchantCall<{ data: Array<{ id: number; name: string }> }>(
       ctx.platform,
@@ -163,14 +159,14 @@ describe('technician roster', () => {
     await page.getByText('周日').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'jishi_time');
-    await checkScreen(page, '工作时间');
+    await checkA11y(page, '工作时间');
     await page.locator('.qw-head__back').last().click();
     await xiaoya.getByRole('button', { name: '服务项目' }).click();
     await page.getByText('确认分配').waitFor();
     await page.locator('.pl__card').first().waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'project_list');
-    await checkScreen(page, '查看服务项目');
+    await checkA11y(page, '查看服务项目');
     await page.locator('.pl__mark').first().click();
     await page.getByRole('button', { name: '确认分配' }).click();
     await page.getByText('分配成功').waitFor();
@@ -179,7 +175,7 @@ describe('technician roster', () => {
     await page.locator('.jb__slot').first().waitFor();
     await page.locator('.jb__tab').nth(1).click();
     await shot(page, 'jishi_busy');
-    await checkScreen(page, '技师忙时');
+    await checkA11y(page, '技师忙时');
     expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { CONTROLLERS } from './merchant/controllers.ts';
 import { build, getJson, login, merchant, newSlideSession, passSlide } from './test-helpers.ts';
 import { CSP } from './webhost/static.ts';
@@ -67,6 +67,77 @@ describe('server', () => {
       expect(res.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: null });
       expect(res.body).not.toContain('secret');
     }
+  });
+
+  it('puts the security headers on every merchant answer, however it ends', async () => {
+    const boom = {
+      open: {
+        now(): never {
+          throw new Error('secret internals');
+        },
+      },
+      actions: {},
+    };
+    const { app } = await build({ controllers: { ...CONTROLLERS, boom } });
+    const token = await login(app);
+    const cases: Array<[string, string, string | undefined, number]> = [
+      ['the poll', 'order/isNew', token, 1001],
+      ['no session', 'order/isNew', undefined, -1],
+      ['a refusal inside an action', 'order/orderInfo', token, 1001],
+      ['unknown path', 'order/nope', token, 404],
+      ['fault', 'boom/now', undefined, 500],
+    ];
+    for (const [name, path, t, code] of cases) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/merchant/${path}`,
+        headers: t ? { sessionID: t } : {},
+        payload: path === 'order/orderInfo' ? { order_id: '999999' } : {},
+      });
+      expect([res.statusCode, res.json().code], name).toEqual([200, code]);
+      expect(res.headers, name).toMatchObject(SECURITY);
+    }
+  });
+
+  it('logs faults with their stack and slow answers, but not each request', async () => {
+    const lines: string[] = [];
+    const boom = {
+      open: {
+        now(): never {
+          throw new Error('secret internals');
+        },
+      },
+      actions: {},
+    };
+    const { app } = await build({
+      controllers: { ...CONTROLLERS, boom },
+      logger: { write: (l: string) => lines.push(l) },
+    });
+    const token = await login(app);
+    lines.length = 0;
+    await merchant(app, 'order/isNew', {}, token);
+    await app.inject('/installation_package/version.json');
+    expect(lines).toEqual([]);
+
+    await app.inject({ method: 'POST', url: '/merchant/boom/now' });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^\d\d:\d\d:\d\d POST \/merchant\/boom\/now: secret internals\nError: secret internals\n\s+at /,
+    );
+
+    // Every answer takes 600 ms from here on; the token in a query stays out of the log.
+    let t = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (t += 600));
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    lines.length = 0;
+    await app.inject({ method: 'POST', url: `/merchant/order/isNew?member_id=${token}` });
+    await app.inject(`/installation_package/version.json?member_id=${token}`);
+    expect(lines.map((l) => l.replace(/^\S+ /, ''))).toEqual([
+      '慢应答 POST /merchant/order/isNew 200 600 ms\n',
+      '慢应答 GET /installation_package/version.json 200 600 ms\n',
+    ]);
   });
 
   it("answers Fastify's own refusals with the envelope and the security headers", async () => {

@@ -16,6 +16,7 @@ import { isEmpty, seed } from './db/seed/index.ts';
 import { purgeIdleSessions } from './db/sessions.ts';
 import { purgeOldCodes } from './db/sms-codes.ts';
 import { purgeOldOutbox } from './db/sms-outbox.ts';
+import { SLOW_MS, pathOf, plainLogger, slowLine, type LogSink } from './lib/log.ts';
 import { RateLimit } from './lib/rate-limit.ts';
 import { CONTROLLERS } from './merchant/controllers.ts';
 import {
@@ -37,7 +38,7 @@ import { registerQrRoutes } from './webhost/qrcode.ts';
 import { backgroundPool } from './webhost/slide-image.ts';
 import { SlideStore, registerSlideRoutes } from './webhost/slide.ts';
 import { registerSmsRoutes } from './webhost/sms.ts';
-import { CSP, registerSecurityHeaders, registerStatic } from './webhost/static.ts';
+import { SECURITY_HEADERS, registerSecurityHeaders, registerStatic } from './webhost/static.ts';
 import { MAX_IMAGE_BYTES, registerUploadRoutes } from './webhost/upload.ts';
 import { registerVersionRoutes } from './webhost/version.ts';
 import { registerFinanceWebhost } from './webhost/finance.ts';
@@ -45,7 +46,8 @@ import { registerFinanceWebhost } from './webhost/finance.ts';
 export interface BuildOptions {
   dataDir: string;
   staticDir?: string;
-  logger?: boolean;
+  /** Log to standard output (true) or to `sink`; default: no log. */
+  logger?: boolean | LogSink;
   now?: () => number;
   /** The /dev/ simulator and the SMS outbox; default on unless NODE_ENV is production. */
   devTools?: boolean;
@@ -60,19 +62,6 @@ export interface BuildOptions {
 const HOUR_MS = 3600_000;
 
 const isMerchantPath = (req: FastifyRequest): boolean => req.url.startsWith('/merchant/');
-
-/** One readable line per event, so a person can find the SMS codes in the log. */
-const plainLog = {
-  write(line: string) {
-    try {
-      const o = JSON.parse(line) as { time: number; msg?: string; err?: { stack?: string } };
-      const t = new Date(o.time).toLocaleTimeString('zh-CN', { hour12: false });
-      process.stdout.write(`${t} ${o.msg ?? ''}${o.err?.stack ? `\n${o.err.stack}` : ''}\n`);
-    } catch {
-      process.stdout.write(line);
-    }
-  },
-};
 
 /** The envelope for a failed request: the status as code, in words a person can read. */
 function errorEnvelope(status: number): Envelope {
@@ -89,16 +78,11 @@ function errorEnvelope(status: number): Envelope {
  */
 function sendError(req: FastifyRequest, reply: FastifyReply, status: number) {
   const body = errorEnvelope(status);
+  // The merchant service sets its headers itself, and not every refusal passes its handler.
+  reply.headers(SECURITY_HEADERS);
   if (isMerchantPath(req)) return reply.code(200).send(body);
   return reply.code(status === 403 ? 404 : status).send(body);
 }
-
-/** What the security-header hook adds, for the answers that are written before hooks exist. */
-const SECURITY_HEADERS = {
-  'Content-Security-Policy': CSP,
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'same-origin',
-};
 
 /**
  * Requests that Node's parser refuses (headers too large, garbage) never reach Fastify; answer
@@ -136,15 +120,21 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Drawn now rather than on the first puzzle, so no visitor waits for it.
   backgroundPool();
 
+  const log = opts.logger ? plainLogger(opts.logger === true ? process.stdout : opts.logger) : null;
   const app = Fastify({
-    logger: opts.logger ? { stream: plainLog } : false,
+    // Fastify's own logger costs every request a child logger and two response listeners, even
+    // with request logging off: a fifth of the poll's time. Without it, the factory below still
+    // hands each request (`req.log`, and Fastify's warnings about a request) the plain log;
+    // only `app.log` stays silent. Requests are not logged one line each (the poll alone would
+    // be most of the log): faults are, with their stack, by the error handler, and slow answers.
+    logger: false,
+    ...(log && { childLoggerFactory: () => log }),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     // Nothing but uploads (multipart, limited on their own) needs more.
     bodyLimit: MERCHANT_BODY_LIMIT,
     // A URL the router can't decode is answered before any route context, so without hooks.
-    frameworkErrors: (err, req, reply) =>
-      sendError(req, reply.headers(SECURITY_HEADERS), err.statusCode ?? 400),
+    frameworkErrors: (err, req, reply) => sendError(req, reply, err.statusCode ?? 400),
     clientErrorHandler: clientError,
   });
   const ctx: AppContext = {
@@ -174,30 +164,44 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) req.log.error(err);
+    if (status >= 500) req.log.error(err, `${req.method} ${pathOf(req.url)}: ${err.message}`);
     return sendError(req, reply, status);
   });
-  app.setNotFoundHandler((req, reply) => reply.code(isMerchantPath(req) ? 200 : 404).send(NOT_FOUND));
+  app.setNotFoundHandler((req, reply) =>
+    reply
+      .code(isMerchantPath(req) ? 200 : 404)
+      .headers(SECURITY_HEADERS)
+      .send(NOT_FOUND),
+  );
 
-  registerSecurityHeaders(app);
+  // The merchant service (the poll is most of all traffic) has no hooks: its handler sets the
+  // security headers and times itself. Everything else, the web host, the simulator and the
+  // files, lives in a context of its own whose hooks do that for each of its answers.
   registerMerchantRoutes(app, opts.controllers ?? CONTROLLERS);
-  registerSlideRoutes(app);
-  registerSmsRoutes(app);
-  registerAgreementRoutes(app);
-  registerRealNameRoutes(app);
-  registerContractRoutes(app);
-  registerVersionRoutes(app);
-  registerQrRoutes(app);
-  // Multipart hooks every request of its context (two async hooks and a listener each), so it
-  // lives in the upload route's own context instead of slowing down the poll.
-  await app.register(async (uploads) => {
-    await uploads.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES } });
-    registerUploadRoutes(uploads);
+  await app.register(async (web) => {
+    registerSecurityHeaders(web);
+    web.addHook('onResponse', (req, reply, done) => {
+      if (reply.elapsedTime >= SLOW_MS) req.log.warn(slowLine(req, reply.statusCode, reply.elapsedTime));
+      done();
+    });
+    registerSlideRoutes(web);
+    registerSmsRoutes(web);
+    registerAgreementRoutes(web);
+    registerRealNameRoutes(web);
+    registerContractRoutes(web);
+    registerVersionRoutes(web);
+    registerQrRoutes(web);
+    // Multipart hooks every request of its context (two async hooks and a listener each), so it
+    // lives in the upload route's own context.
+    await web.register(async (uploads) => {
+      await uploads.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES } });
+      registerUploadRoutes(uploads);
+    });
+    registerCatalogueRoutes(web);
+    registerFinanceWebhost(web);
+    if (devTools) await registerSimulatorRoutes(web, opts.devToolsRemote ?? process.env.DEV_TOOLS === '1');
+    await registerStatic(web, opts.staticDir, uploadsDir);
   });
-  registerCatalogueRoutes(app);
-  registerFinanceWebhost(app);
-  if (devTools) await registerSimulatorRoutes(app, opts.devToolsRemote ?? process.env.DEV_TOOLS === '1');
-  await registerStatic(app, opts.staticDir, uploadsDir);
 
   return app;
 }

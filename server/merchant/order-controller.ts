@@ -2,7 +2,22 @@ import { countNewOrders } from '../db/orders.ts';
 import { newestWaitingOrderId } from '../db/order-alerts.ts';
 import type { Controller } from './router.ts';
 
+/** The poll's envelope, every field of it (a refusal's too: `data` null). */
+const IS_NEW_ANSWER = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    message: { type: 'string' },
+    data: {
+      type: ['object', 'null'],
+      properties: { count: { type: 'integer' }, newest: { type: 'integer' } },
+    },
+  },
+};
+
 export const orderController: Controller = {
+  // Every phone of every shop asks this every 10 s.
+  answers: { isNew: IS_NEW_ANSWER },
   actions: {
     isNew({ ctx, session }) {
       const count = countNewOrders(ctx.db, session.merchantId);

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSec, type AppContext } from '../context.ts';
+import { SLOW_MS, slowLine } from '../lib/log.ts';
 import { readParams, type Params } from '../lib/params.ts';
+import { SECURITY_HEADERS } from '../webhost/static.ts';
 import { Refusal, type Envelope } from './envelope.ts';
 import { requireSession, type Session } from './session.ts';
 
@@ -22,6 +24,12 @@ export interface Controller {
   /** Actions reachable without a session. Keep this list short. */
   open?: Record<string, (c: PublicCall) => Result>;
   actions: Record<string, (c: Call) => Result>;
+  /**
+   * JSON schemas of some actions' envelopes, for the hottest paths: Fastify then writes their
+   * answers with a serializer compiled for the shape. Only fields named in the schema are sent,
+   * so it must name every field the action answers.
+   */
+  answers?: Record<string, object>;
 }
 
 export type Controllers = Readonly<Record<string, Controller>>;
@@ -45,39 +53,79 @@ function refused(e: unknown): Envelope {
   throw e;
 }
 
+/** What an action is given. The form is read when the action first asks for it: the poll never does. */
+class MerchantCall implements PublicCall {
+  #p: Params | undefined;
+  constructor(
+    readonly req: FastifyRequest,
+    readonly ctx: AppContext,
+    readonly nowS: number,
+  ) {}
+
+  get p(): Params {
+    return (this.#p ??= readParams(this.req));
+  }
+}
+
+class SessionCall extends MerchantCall implements Call {
+  constructor(
+    req: FastifyRequest,
+    ctx: AppContext,
+    nowS: number,
+    readonly session: Session,
+  ) {
+    super(req, ctx, nowS);
+  }
+}
+
+/** The envelope with the security headers; a slow action leaves a line in the log. */
+function answer(req: FastifyRequest, reply: FastifyReply, envelope: Envelope, start: number) {
+  const ms = performance.now() - start;
+  if (ms >= SLOW_MS) req.log.warn(slowLine(req, 200, ms));
+  return reply.headers(SECURITY_HEADERS).send(envelope);
+}
+
 /**
  * One route per action, so the router finds the poll by a plain string match and the handler
  * knows its action without looking it up; any other path under /merchant/ falls through to the
  * not-found handler and its envelope. The handlers are plain functions (not async): the poll's
  * answer is ready at once, and every promise and microtask saved shows at thousands a second.
+ * For the same reason the routes have no hooks: the handler itself does what hooks do for the
+ * web host (the security headers, a line for a slow answer). A fault goes on to the error
+ * handler, which logs it and sets the headers too.
  */
 export function registerMerchantRoutes(app: FastifyInstance, controllers: Controllers): void {
-  const route = (path: string, run: (req: FastifyRequest) => Result) =>
-    app.post(path, { bodyLimit: MERCHANT_BODY_LIMIT }, (req, reply) => {
-      let result: Result;
-      try {
-        result = run(req);
-      } catch (e) {
-        result = refused(e);
-      }
-      if (result instanceof Promise) return result.then(undefined, refused).then((r) => reply.send(r));
-      return reply.send(result);
-    });
+  const route = (path: string, answerSchema: object | undefined, run: (req: FastifyRequest) => Result) =>
+    app.post(
+      path,
+      {
+        bodyLimit: MERCHANT_BODY_LIMIT,
+        ...(answerSchema && { schema: { response: { 200: answerSchema } } }),
+      },
+      (req, reply) => {
+        const start = performance.now();
+        let result: Result;
+        try {
+          result = run(req);
+        } catch (e) {
+          result = refused(e);
+        }
+        if (result instanceof Promise)
+          return result.then(undefined, refused).then((r) => answer(req, reply, r, start));
+        return answer(req, reply, result, start);
+      },
+    );
 
   for (const [name, ctrl] of Object.entries(controllers)) {
+    const schemaOf = (action: string) => lookup(ctrl.answers, action);
     for (const [action, open] of Object.entries(ctrl.open ?? {}))
-      route(`/merchant/${name}/${action}`, (req) =>
-        open({ req, ctx: app.qiwu, p: readParams(req), nowS: nowSec(app.qiwu) }),
+      route(`/merchant/${name}/${action}`, schemaOf(action), (req) =>
+        open(new MerchantCall(req, app.qiwu, nowSec(app.qiwu))),
       );
     for (const [action, guarded] of Object.entries(ctrl.actions))
-      route(`/merchant/${name}/${action}`, (req) =>
-        guarded({
-          req,
-          ctx: app.qiwu,
-          p: readParams(req),
-          nowS: nowSec(app.qiwu),
-          session: requireSession(req),
-        }),
-      );
+      route(`/merchant/${name}/${action}`, schemaOf(action), (req) => {
+        const nowS = nowSec(app.qiwu);
+        return guarded(new SessionCall(req, app.qiwu, nowS, requireSession(req, nowS)));
+      });
   }
 }

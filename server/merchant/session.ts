@@ -18,10 +18,10 @@ export function sessionToken(req: FastifyRequest): string | undefined {
  * Kept on the request (a decorated field, not a WeakMap: one entry per request in a WeakMap
  * cost the poll a quarter of its speed in collector time).
  */
-export function requireSession(req: FastifyRequest): Session {
+export function requireSession(req: FastifyRequest, nowS?: number): Session {
   if (req.qiwuSession) return req.qiwuSession;
   const ctx = req.server.qiwu;
-  const s = resolveSession(ctx.db, sessionToken(req), nowSec(ctx));
+  const s = resolveSession(ctx.db, sessionToken(req), nowS ?? nowSec(ctx));
   if (!s) throw new Refusal(NO_SESSION);
   req.qiwuSession = s;
   return s;

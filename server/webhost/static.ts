@@ -13,10 +13,21 @@ export const CSP =
   "font-src 'self' data:; media-src 'self' blob: data:; connect-src 'self'; object-src 'none'; base-uri 'none'; " +
   "frame-ancestors 'self'; frame-src 'self' https:; form-action 'self'";
 
-/** Same headers on every answer: the app, its files, the agreements and the dev console alike. */
+/**
+ * On every answer: the app, its files, the agreements, the dev console and the merchant service
+ * alike. The merchant service sets them itself (merchant/router.ts), everything else by the hook.
+ */
+export const SECURITY_HEADERS = Object.freeze({
+  'Content-Security-Policy': CSP,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+});
+
+/** The security headers on every answer of `app`'s context. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  // Callback style: an async hook costs a promise on every answer, the poll's included.
+  // Callback style: an async hook costs a promise on every answer.
   app.addHook('onSend', (_req, reply, payload, done) => {
+    // A page may bring its own policy.
     if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', CSP);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');

@@ -21,6 +21,8 @@ const BOOT_ENTRY = 'src/shell/ui/boot.ts';
  */
 const TOGGLES =
   'html:not(.qw-home) [data-first=home],html.qw-home [data-first=login]{display:none}' +
+  // Under the splash (before the script has run too) the login page need not be laid out.
+  'html:not(.qw-login) [data-first=login] .qw-page{display:none}' +
   'html:not(.qw-ask) [data-first] .qw-privacy{display:none}' +
   'html.qw-login [data-first] .qw-splash{display:none}' +
   // The icon font is fetched only after the first paint; meanwhile an icon keeps its place (its
@@ -31,6 +33,7 @@ const TOGGLES =
 /** Without script nothing hides the splash nor lets the held-back pictures and icons in. */
 const NO_SCRIPT =
   '[data-first] .qw-splash{display:none}[data-first] img[data-src]{visibility:hidden}' +
+  'html:not(.qw-login) [data-first=login] .qw-page{display:flex}' +
   'html:not(.qw-late) [data-first] .van-icon{font-family:vant-icon}' +
   'html:not(.qw-late) [data-first] .van-icon:before{visibility:visible}';
 

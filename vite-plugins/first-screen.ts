@@ -9,6 +9,7 @@ import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { criticalCss } from './critical-css.ts';
 import type { AppFiles, ScreenFiles } from '../src/shell/ui/boot.ts';
+import { LEAD_TIMING } from '../src/shell/ui/takeover.ts';
 import type { Screen } from '../src/shell/ui/prerender.ts';
 
 const PRERENDER_ENTRY = 'src/shell/ui/prerender.ts';
@@ -148,9 +149,9 @@ function placePictures(markup: string, publicDir: string): { markup: string; lea
     set === lead ? `${pre}srcset="${inline}"` : `${pre}data-srcset="${set}"`,
   );
   out = out.replace(/(<img\b[^>]*?\s)src="([^"]*)"/g, (whole, pre: string, src: string) => {
-    if (src === lead) return `${pre}src="${inline}"`;
-    // The fallback of the lead's <picture>, which browsers that take the source never fetch.
-    if (best.first && src === best.src) return whole;
+    // The boot script waits for the browser to report this picture painted (LEAD_TIMING).
+    if (best.first && src === best.src) return whole.replace('<img', `<img elementtiming="${LEAD_TIMING}"`);
+    if (src === lead) return `${pre}src="${inline}" elementtiming="${LEAD_TIMING}"`;
     return `${pre}data-src="${src}"`;
   });
   return { markup: out, lead };

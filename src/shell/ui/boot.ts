@@ -6,7 +6,7 @@
 // screen for the network.
 import { CONSENT_KEY, createStorage } from '@/shell/storage';
 import { storedSession } from '@/common/session';
-import { ASK, HOME, LATE, LOGIN, SIGNED, TAPPED } from './takeover';
+import { ASK, HOME, LATE, LEAD_TIMING, LOGIN, SIGNED, TAPPED } from './takeover';
 
 /** What the build knows about one prerendered screen (`data-first` names it). */
 export interface ScreenFiles {
@@ -137,8 +137,31 @@ export function keepTaps(doc: Document): void {
 }
 
 /**
+ * Resolves once the browser reports the shown screen's largest picture painted (Element Timing),
+ * or null where it cannot tell. Frames alone do not prove a paint: a browser may hold the new
+ * page's paints for a while (as Chromium does on a navigation within the site) while it runs them.
+ */
+function leadPainted(win: Window): Promise<void> | null {
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (!Observer?.supportedEntryTypes?.includes('element')) return null;
+  // The other screen's picture may have been painted first, before this script chose.
+  const screen = `[data-first="${shownScreen(win.document)}"]`;
+  type Timing = PerformanceEntry & { identifier?: string; element?: Element | null };
+  return new Promise((resolve) => {
+    const observer = new Observer((list) => {
+      const ours = (e: Timing) => e.identifier === LEAD_TIMING && !!e.element?.closest(screen);
+      if (!list.getEntries().some(ours)) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'element', buffered: true });
+  });
+}
+
+/**
  * Once the first screen has been painted with its pictures: they have loaded (the held-back ones
- * excepted), are decoded, and two frames have passed (a decoded picture shows in the next one).
+ * excepted), are decoded, the largest has been painted where the browser says so, and two frames
+ * have passed (a decoded picture shows in the next one).
  */
 export function afterFirstPaint(win: Window, run: () => void, capMs = 3000): void {
   let done = false;
@@ -149,9 +172,10 @@ export function afterFirstPaint(win: Window, run: () => void, capMs = 3000): voi
   };
   const frames = () =>
     win.requestAnimationFrame(() => win.requestAnimationFrame(() => win.setTimeout(once, 0)));
+  const lead = leadPainted(win);
   const painted = () => {
     const shown = [...win.document.images].filter((img) => img.getAttribute('src'));
-    void Promise.all(shown.map((img) => img.decode().catch(() => {}))).then(frames);
+    void Promise.all([lead, ...shown.map((img) => img.decode().catch(() => {}))]).then(frames);
   };
   if (win.document.readyState === 'complete') painted();
   else win.addEventListener('load', painted, { once: true });

@@ -32,9 +32,9 @@ const moduleOf = (path: string) => declared.find((d) => d.path === path)?.module
  */
 const SOUND_STRIP_PX = 38;
 
-async function renderScreen(webHost: string, path: string, tab: boolean, prefix: string): Promise<string> {
+async function renderScreen(webHost: string, path: string, prefix: string): Promise<string> {
   const nav = createNav(pages);
-  if (tab) nav.switchTab(`/${path}`);
+  if (pages.find((p) => p.path === path)?.tab) nav.switchTab(`/${path}`);
   else nav.relaunch(`/${path}`);
   // The pages' logic runs as far as its first load: the service it calls never answers here, so
   // the screen is drawn as it is before any answer.
@@ -53,11 +53,11 @@ async function renderScreen(webHost: string, path: string, tab: boolean, prefix:
 export async function render(webHost: string): Promise<Screen[]> {
   ui.splash = true;
   ui.privacy.show = true;
-  const login = await renderScreen(webHost, LOGIN, false, 'v');
+  const login = await renderScreen(webHost, LOGIN, 'v');
   // A signed-in start on the home tab shows it at once, complete but for the data.
   ui.splash = false;
   ui.privacy.show = false;
-  const home = await renderScreen(webHost, HOME, true, 'h');
+  const home = await renderScreen(webHost, HOME, 'h');
   return [
     { name: 'login', path: LOGIN, module: moduleOf(LOGIN), markup: login },
     { name: 'home', path: HOME, module: moduleOf(HOME), markup: home },

@@ -15,6 +15,9 @@ export const HOME = 'qw-home';
 /** Set once the first screen has been painted: what it could do without may load now. */
 export const LATE = 'qw-late';
 
+/** The `elementtiming` of each prerendered screen's largest picture (the build writes it in). */
+export const LEAD_TIMING = 'qw-lead';
+
 /** Marks the control tapped on a prerendered screen: the app does that tap once it has taken over. */
 export const TAPPED = 'data-tapped';
 

@@ -7,6 +7,9 @@ import { suite, phone, shot, apiLogin, checkA11y } from './harness';
 import { namedIcons } from '../vite-plugins/icon-font.ts';
 
 const ctx = suite();
+let token: Promise<string> | undefined;
+/** One session for the signed-in starts (a code is sent to a phone once a minute). */
+const session = () => (token ??= apiLogin(ctx.platform, '13800138000'));
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
 
 function differingPixels(a: Buffer, b: Buffer): number {
@@ -45,18 +48,27 @@ async function watchFrames(page: Page) {
   await page.addInitScript(() => {
     const seen = (sel: string) =>
       [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.getClientRects().length > 0);
+    const drawn = (img: HTMLImageElement | null) => !!img && img.complete && img.naturalWidth > 0;
     const frames: string[] = [];
     (window as unknown as { __frames: string[] }).__frames = frames;
     const tick = () => {
-      const logo = document.querySelector<HTMLImageElement>('#app .login__logo');
-      // The splash covers the pages; the prompt sits over both.
+      const logo = [...document.querySelectorAll<HTMLImageElement>('#app .login__logo')].find(
+        (img) => img.getClientRects().length > 0,
+      );
+      const header = [...document.querySelectorAll<HTMLImageElement>('#app .home__bg img')].find(
+        (img) => img.getClientRects().length > 0,
+      );
+      // The splash covers the pages; the prompt sits over both. A screen counts only once its
+      // largest picture is drawn: without it, it is half drawn.
       const under = seen('.qw-splash')
         ? 'splash'
-        : logo && logo.complete && logo.naturalWidth > 0 && seen('#app .login')
+        : drawn(logo ?? null) && seen('#app .login')
           ? 'login'
-          : seen('#app .home')
+          : drawn(header ?? null) && seen('#app .home')
             ? 'home'
-            : 'nothing';
+            : seen('#app .qw-page')
+              ? 'page'
+              : 'nothing';
       frames.push(seen('.qw-privacy') ? `${under}+prompt` : under);
       requestAnimationFrame(tick);
     };
@@ -67,6 +79,29 @@ async function watchFrames(page: Page) {
     // Runs of the same state, e.g. ["splash+prompt", "login"].
     return frames.filter((f, i) => f !== frames[i - 1]);
   };
+}
+
+/**
+ * Holds the answers of the service until `release()`, so that the screen is compared as it is
+ * before any data (the data that comes later is the page's own change).
+ */
+async function holdService(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/merchant/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** A start with no tap yet, as on a phone: the alert sound is locked and its strip shows. */
+async function noTapYet(page: Page) {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'userActivation', {
+      get: () => ({ hasBeenActive: false, isActive: false }),
+    });
+  });
 }
 
 /** Everything the screen shows has arrived: pictures, the icon font, two more frames. */
@@ -94,6 +129,7 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true);
     expect(await page.locator('.qw-splash').isVisible()).toBe(false);
     expect(await page.locator('.qw-privacy').isVisible()).toBe(false);
+    expect(await page.locator('.home').isVisible()).toBe(false);
     await shot(page, 'first-screen-no-script');
     await context.close();
   });
@@ -156,17 +192,64 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     await context.close();
   });
 
-  it('a signed-in start keeps the splash up until the home tab has rendered', async () => {
-    const token = await apiLogin(ctx.platform, '13800138000');
+  it('a signed-in start on the home tab shows its frame from the HTML, complete, and the same after', async () => {
     const { context, page, errors } = await phone(ctx.browser);
-    await seed(page, { '__shell:privacy': 'true', user_id: JSON.stringify(token) });
+    await seed(page, { '__shell:privacy': 'true', user_id: JSON.stringify(await session()) });
+    await noTapYet(page);
     const frames = await watchFrames(page);
+    const release = await holdAppScript(page);
+    const answer = await holdService(page);
     await page.goto(ctx.platform.url);
+    await page.getByText('近期接单率').waitFor();
+    await settled(page);
+    const before = await page.screenshot();
+    await shot(page, 'first-screen-home-before-script');
+    await checkA11y(page, 'prerendered home');
+    // The frame before any data: the card's placeholders, the grid, the strip asking for a tap.
+    for (const text of ['首页', '技师人数：', '服务项目', '预定须知', '点击开启新订单提醒声音'])
+      expect(await page.getByText(text).first().isVisible(), text).toBe(true);
+
+    release();
+    await page.waitForFunction(() => !document.querySelector('[data-first]'));
+    await settled(page);
+    const after = await page.screenshot();
+    await shot(page, 'first-screen-home-after-script');
+    expect(differingPixels(before, after)).toBe(0);
+
+    answer();
     await page.getByText('栖梧养生·静安店').waitFor();
+    await checkA11y(page, 'home');
+    // No splash: the home frame shows as soon as the head script has run, with its picture.
+    const runs = await frames();
+    expect(runs.at(-1)).toBe('home');
+    expect(runs.slice(0, -1).every((r) => r === 'splash')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a tap on the home frame before the app is there is done once the app has taken over', async () => {
+    const { context, page, errors } = await phone(ctx.browser);
+    await seed(page, { '__shell:privacy': 'true', user_id: JSON.stringify(await session()) });
+    const release = await holdAppScript(page);
+    await page.goto(ctx.platform.url);
+    await page.getByRole('button', { name: /我的财务/ }).click();
+    release();
+    await page.getByText('可提现(元)').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a signed-in start that reopens another page keeps the splash up until it has rendered', async () => {
+    const { context, page, errors } = await phone(ctx.browser);
+    await seed(page, { '__shell:privacy': 'true', user_id: JSON.stringify(await session()) });
+    const frames = await watchFrames(page);
+    await page.goto(`${ctx.platform.url}/#/pages/shop/shopDetail`);
+    await page.getByText('商户信息').first().waitFor();
+    await page.waitForFunction(() => !document.querySelector('[data-first]'));
     const runs = await frames();
     expect(runs[0]).toBe('splash');
-    expect(runs).not.toContain('nothing');
-    expect(runs.at(-1)).toBe('home');
+    expect(runs.slice(0, -1).every((r) => r === 'splash')).toBe(true);
+    expect(runs.at(-1)).toBe('page');
     expect(errors).toEqual([]);
     await context.close();
   });

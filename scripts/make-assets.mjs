@@ -620,6 +620,9 @@ const pictures = [
   // home
   ['images/home/gonggao@2x.png', svg(40, 40, '0 0 24 24', MEGAPHONE)],
   ['images/home/wdbg.png', headerBg(750, 420, 'home'), true],
+  // The dashboard's largest paint, drawn with the first screen: as drawn, sharp at any density and
+  // a fortieth of the PNG (which stays as the fallback).
+  ['images/home/wdbg.svg', headerBg(750, 420, 'home')],
   ...gridGlyphs.map((_, i) => [`images/home/sh${i + 1}@2x.png`, gridIcon(i)]),
   ...kjIcons.map((_, i) => [`images/home/kj${i + 1}@2x.png`, kjIcon(i)]),
   // my tab
@@ -827,7 +830,13 @@ async function renderAll(browser) {
     );
     const file = join(OUT, rel);
     mkdirSync(dirname(file), { recursive: true });
-    if (rel.endsWith('.jpg')) {
+    if (rel.endsWith('.svg')) {
+      // Drawings kept as drawn; long fractions shortened.
+      writeFileSync(
+        file,
+        doc.replace(/\d+\.\d{3,}/g, (n) => String(Number(Number(n).toFixed(2)))),
+      );
+    } else if (rel.endsWith('.jpg')) {
       // Photographs: JPEG, as a phone would take them.
       await page.screenshot({ path: file, type: 'jpeg', quality: 86, clip: { x: 0, y: 0, width, height } });
     } else {

@@ -1,22 +1,29 @@
-// The first screen comes with the HTML: the login page, the splash and the privacy prompt are
-// rendered at build time from the app's own components (src/shell/ui/prerender.ts), with the CSS
-// they need inlined, so the phone paints them before any script has run. One small script in
-// <head> (src/shell/ui/boot.ts) picks which of them shows and fetches the app after that paint.
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+// The first screen comes with the HTML: the login page, the splash and the privacy prompt, and the
+// home tab of a signed-in start, are rendered at build time from the app's own components
+// (src/shell/ui/prerender.ts), with the CSS they need inlined, so the phone paints them before any
+// script has run. One small script in <head> (src/shell/ui/boot.ts) picks which of them shows and
+// fetches the app after that paint.
+import { build, type Plugin, type Rollup, type ResolvedConfig } from 'vite';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { criticalCss } from './critical-css.ts';
-import type { AppFiles } from '../src/shell/ui/boot.ts';
+import type { AppFiles, ScreenFiles } from '../src/shell/ui/boot.ts';
+import { LEAD_TIMING } from '../src/shell/ui/takeover.ts';
+import type { Screen } from '../src/shell/ui/prerender.ts';
 
 const PRERENDER_ENTRY = 'src/shell/ui/prerender.ts';
 const BOOT_ENTRY = 'src/shell/ui/boot.ts';
 
 /**
- * Which prerendered layers show, by the classes the boot script puts on <html>: the prompt only
- * at a first start (`qw-ask`), the splash unless the start is the login page (`qw-login`).
+ * Which prerendered layers show, by the classes the boot script puts on <html>: the home screen
+ * only on a signed-in start at the home tab (`qw-home`), and the other one otherwise; in that, the
+ * prompt only at a first start (`qw-ask`), the splash unless the start is the login page (`qw-login`).
  */
 const TOGGLES =
+  'html:not(.qw-home) [data-first=home],html.qw-home [data-first=login]{display:none}' +
+  // Under the splash (before the script has run too) the login page need not be laid out.
+  'html:not(.qw-login) [data-first=login] .qw-page{display:none}' +
   'html:not(.qw-ask) [data-first] .qw-privacy{display:none}' +
   'html.qw-login [data-first] .qw-splash{display:none}' +
   // The icon font is fetched only after the first paint; meanwhile an icon keeps its place (its
@@ -27,10 +34,11 @@ const TOGGLES =
 /** Without script nothing hides the splash nor lets the held-back pictures and icons in. */
 const NO_SCRIPT =
   '[data-first] .qw-splash{display:none}[data-first] img[data-src]{visibility:hidden}' +
+  'html:not(.qw-login) [data-first=login] .qw-page{display:flex}' +
   'html:not(.qw-late) [data-first] .van-icon{font-family:vant-icon}' +
   'html:not(.qw-late) [data-first] .van-icon:before{visibility:visible}';
 
-async function prerender(config: ResolvedConfig): Promise<string> {
+async function prerender(config: ResolvedConfig): Promise<Screen[]> {
   const outDir = join(config.root, '.tmp', `prerender-${process.pid}`);
   try {
     await build({
@@ -52,7 +60,7 @@ async function prerender(config: ResolvedConfig): Promise<string> {
       ssr: { noExternal: ['vant'] },
     });
     const mod = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
-      render(webHost: string): Promise<string>;
+      render(webHost: string): Promise<Screen[]>;
     };
     return await mod.render(config.env.VITE_WEB_HOST ?? '');
   } finally {
@@ -82,7 +90,7 @@ async function bootScript(config: ResolvedConfig, files: AppFiles): Promise<stri
 
 /** Pulls Vite's tags for the entry out of the page: the boot script adds them after the paint. */
 function takeEntryTags(html: string): { html: string; files: AppFiles } {
-  const files: AppFiles = { js: '', css: [], preload: [], links: [], prefetch: [] };
+  const files: AppFiles = { js: '', css: [], preload: [], links: [], screens: {} };
   html = html.replace(/\s*<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/g, (_m, src) => {
     files.js = src;
     return '';
@@ -108,34 +116,82 @@ function takeEntryTags(html: string): { html: string; files: AppFiles } {
   return { html, files };
 }
 
+/** A picture of the public folder as a data: address (a drawing as text, so that it compresses). */
+function dataUrl(publicDir: string, src: string): string {
+  const file = join(publicDir, src.replace(/^(\.\/|\/)/, ''));
+  const ext = src.split('.').pop();
+  if (!existsSync(file)) throw new Error(`first screen: no file for ${src}`);
+  if (ext === 'svg') return `data:image/svg+xml,${encodeURIComponent(readFileSync(file, 'utf8'))}`;
+  if (ext === 'png') return `data:image/png;base64,${readFileSync(file).toString('base64')}`;
+  throw new Error(`first screen: cannot write ${src} into the page`);
+}
+
 /**
- * The largest picture of the first screen (the logo, its LCP element) is written into the page,
- * so it is drawn with the first paint instead of a round trip later; the app shows it from its
- * file (fetched after the paint). The other pictures wait in `data-src` for the boot script.
+ * The largest picture of a screen (the login's logo, the home's header: its LCP element) is
+ * written into the page, so it is drawn with the first paint instead of a round trip later; the
+ * app shows it from its file (fetched after the paint). Where a <picture> offers it in a lighter
+ * form first (a drawing), that source is the one written in, and the fallback's file stays as it
+ * is. The other pictures wait in `data-src` for the boot script.
  */
 function placePictures(markup: string, publicDir: string): { markup: string; lead: string } {
-  const imgs = [...markup.matchAll(/<img\b[^>]*>/g)].map((m) => {
-    const src = /\ssrc="([^"]*)"/.exec(m[0])?.[1] ?? '';
-    const w = Number(/\swidth="(\d+)"/.exec(m[0])?.[1] ?? 0);
-    const h = Number(/\sheight="(\d+)"/.exec(m[0])?.[1] ?? 0);
-    return { src, area: w * h };
+  const imgs = [...markup.matchAll(/(?:<picture\b[^>]*>\s*(<source\b[^>]*>)\s*)?<img\b[^>]*>/g)].map((m) => {
+    const img = m[0].slice(m[0].lastIndexOf('<img'));
+    const src = /\ssrc="([^"]*)"/.exec(img)?.[1] ?? '';
+    const w = Number(/\swidth="(\d+)"/.exec(img)?.[1] ?? 0);
+    const h = Number(/\sheight="(\d+)"/.exec(img)?.[1] ?? 0);
+    const first = m[1] ? /\ssrcset="([^"\s]+)"/.exec(m[1])?.[1] : undefined;
+    return { src, first, area: w * h };
   });
-  const lead = imgs.reduce((a, b) => (b.area > a.area ? b : a), { src: '', area: -1 }).src;
-  const file = join(publicDir, lead.replace(/^(\.\/|\/)/, ''));
-  if (!lead.endsWith('.png') || !existsSync(file)) throw new Error(`first screen: no file for ${lead}`);
-  const inline = `data:image/png;base64,${readFileSync(file).toString('base64')}`;
-  const out = markup.replace(/(<img\b[^>]*?\s)src="([^"]*)"/g, (_whole, pre: string, src: string) =>
-    src === lead ? `${pre}src="${inline}"` : `${pre}data-src="${src}"`,
+  const best = imgs.reduce((a, b) => (b.area > a.area ? b : a), { src: '', first: undefined, area: -1 });
+  const lead = best.first ?? best.src;
+  const inline = dataUrl(publicDir, lead);
+  let out = markup.replace(/(<source\b[^>]*?\s)srcset="([^"]*)"/g, (_whole, pre: string, set: string) =>
+    set === lead ? `${pre}srcset="${inline}"` : `${pre}data-srcset="${set}"`,
   );
+  out = out.replace(/(<img\b[^>]*?\s)src="([^"]*)"/g, (whole, pre: string, src: string) => {
+    // The boot script waits for the browser to report this picture painted (LEAD_TIMING).
+    if (best.first && src === best.src) return whole.replace('<img', `<img elementtiming="${LEAD_TIMING}"`);
+    if (src === lead) return `${pre}src="${inline}" elementtiming="${LEAD_TIMING}"`;
+    return `${pre}data-src="${src}"`;
+  });
   return { markup: out, lead };
 }
+
+/** A page's chunk, the chunks it imports that the entry does not, and their CSS. */
+function pageFiles(bundle: Rollup.OutputBundle, module: string, entry: Rollup.OutputChunk) {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const page = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${module}.vue`));
+  const preload: string[] = [];
+  const css: string[] = [];
+  if (!page || page === entry) return { preload, css };
+  const seen = new Set<string>();
+  const walk = (c: Rollup.OutputChunk) => {
+    if (seen.has(c.fileName) || c === entry) return;
+    seen.add(c.fileName);
+    preload.push(`./${c.fileName}`);
+    for (const f of c.viteMetadata?.importedCss ?? []) css.push(`./${f}`);
+    for (const i of c.imports) {
+      const dep = bundle[i];
+      if (dep?.type === 'chunk') walk(dep);
+    }
+  };
+  walk(page);
+  return { preload, css };
+}
+
+/**
+ * Nothing hydrates the prerendered markup (the app renders its own copy aside), so what Vue
+ * writes for hydration goes: fragment and placeholder comments, mismatch hints, empty styles.
+ */
+const withoutHydrationMarks = (markup: string) =>
+  markup.replace(/<!--[\s\S]*?-->|\sdata-allow-mismatch="[^"]*"|\sstyle=""/g, '');
 
 /** `./assets/x.css` → `assets/x.css`, the file's name in the bundle. */
 const bundleName = (href: string) => posix.normalize(href.replace(/^\.\//, ''));
 
 export function firstScreen(): Plugin {
   let config: ResolvedConfig;
-  let rendered: Promise<string> | undefined;
+  let rendered: Promise<Screen[]> | undefined;
   return {
     name: 'qw-first-screen',
     enforce: 'post',
@@ -151,15 +207,34 @@ export function firstScreen(): Plugin {
     async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') return;
-      const { markup, lead } = placePictures(
-        (await rendered!).replace(/^<div class="qw-app"/, '<div class="qw-app" data-first'),
-        config.publicDir,
-      );
       const { html, files } = takeEntryTags(String(page.source));
-      files.prefetch.push(lead);
+      const entry = Object.values(bundle).find(
+        (c): c is Rollup.OutputChunk => c.type === 'chunk' && `./${c.fileName}` === files.js,
+      );
+      if (!entry) throw new Error(`first screen: the entry ${files.js} is not in the bundle`);
+      const markup = (await rendered!)
+        .map((screen) => {
+          const placed = placePictures(
+            withoutHydrationMarks(screen.markup).replace(
+              /^<div class="qw-app"/,
+              `<div class="qw-app" data-first="${screen.name}"`,
+            ),
+            config.publicDir,
+          );
+          const own: ScreenFiles = {
+            path: screen.path,
+            prefetch: [placed.lead],
+            ...pageFiles(bundle, screen.module, entry),
+          };
+          files.screens[screen.name] = own;
+          return placed.markup;
+        })
+        .join('');
 
       const body = html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
-      const inline = files.css
+      // The entry's sheet first, then the screens' pages' own, in the order the app applies them.
+      const sheets = [...new Set([...files.css, ...Object.values(files.screens).flatMap((s) => s.css)])];
+      const inline = sheets
         .map((href) => {
           const asset = bundle[bundleName(href)];
           if (!asset || asset.type !== 'asset') throw new Error(`first screen: ${href} is not in the bundle`);

@@ -1,11 +1,23 @@
 // The one script in the page's <head>, loaded async so that it never holds the first paint. The
 // prerendered page shows the splash until this script has said which screen the start needs: the
-// privacy prompt over it, the splash of a signed-in start, or the login page (usually before the
-// first paint, since the script is tiny). It fetches the app only once that screen has been
-// painted, so that nothing the app needs competes with the first screen for the network.
+// privacy prompt over it, the splash of a signed-in start, the login page, or the home tab of a
+// signed-in start (usually before the first paint, since the script is tiny). It fetches the app
+// only once that screen has been painted, so that nothing the app needs competes with the first
+// screen for the network.
 import { CONSENT_KEY, createStorage } from '@/shell/storage';
 import { storedSession } from '@/common/session';
-import { ASK, LATE, LOGIN, SIGNED } from './takeover';
+import { ASK, HOME, LATE, LEAD_TIMING, LOGIN, SIGNED, TAPPED } from './takeover';
+
+/** What the build knows about one prerendered screen (`data-first` names it). */
+export interface ScreenFiles {
+  /** The page it shows. */
+  path: string;
+  /** Pictures the screen draws inline that the app will show from their files. */
+  prefetch: string[];
+  /** The page's own chunk with its imports, and its CSS, when the entry does not hold them. */
+  preload: string[];
+  css: string[];
+}
 
 export interface AppFiles {
   js: string;
@@ -13,17 +25,33 @@ export interface AppFiles {
   preload: string[];
   /** The manifest and the favicon: the browser fetches them (and an icon) at once, so they come after the paint. */
   links: { rel: string; href: string }[];
-  /** Pictures the page draws inline that the app will show from their files. */
-  prefetch: string[];
+  screens: Record<string, ScreenFiles>;
 }
 
-/** Classes on <html> that the prerendered screen's CSS reads. */
-export function startClasses(read: () => Storage): string[] {
+/** The page an address names, as the shell reads it when it reopens a page after a reload. */
+function addressed(hash: string): string {
+  try {
+    return decodeURIComponent(hash.replace(/^#\/?/, '')).split('?')[0].replace(/^\/+/, '');
+  } catch {
+    return '?';
+  }
+}
+
+/**
+ * Classes on <html> that the prerendered screens' CSS reads. `hash` is the address's, `home` the
+ * home tab's path: a signed-in start that opens there shows the home screen.
+ */
+export function startClasses(read: () => Storage, hash = '', home = ''): string[] {
   try {
     const ls = read();
     const out: string[] = [];
-    if (ls.getItem(CONSENT_KEY) !== 'true') out.push(ASK);
-    if (storedSession(createStorage(ls)) !== '') out.push(SIGNED);
+    const consent = ls.getItem(CONSENT_KEY) === 'true';
+    if (!consent) out.push(ASK);
+    if (storedSession(createStorage(ls)) !== '') {
+      out.push(SIGNED);
+      const page = addressed(hash);
+      if (consent && home && (page === '' || page === home)) out.push(HOME);
+    }
     return out.length ? out : [LOGIN];
   } catch {
     // No storage (a locked-down browser): the shell keeps its keys in memory and asks again.
@@ -31,17 +59,31 @@ export function startClasses(read: () => Storage): string[] {
   }
 }
 
+/** The prerendered screen the start shows (`data-first`): the home tab's, or the one with the splash. */
+export const shownScreen = (doc: Document): string =>
+  doc.documentElement.classList.contains(HOME) ? 'home' : 'login';
+
 /**
- * After the first paint: the prerendered screen's smaller pictures and its icon font (held back
- * so that the logo has the network to itself), then the app.
+ * After the first paint: the shown screen's smaller pictures and its icon font (held back so
+ * that its largest picture has the network to itself), then the app with the page it opens on.
+ * The screens that are not shown go: nothing of theirs is fetched.
  */
 export function fetchRest(doc: Document, files: AppFiles): void {
   doc.documentElement.classList.add(LATE);
+  const shown = shownScreen(doc);
+  for (const el of doc.querySelectorAll('[data-first]')) {
+    if (el.getAttribute('data-first') !== shown) el.remove();
+  }
+  for (const source of doc.querySelectorAll<HTMLSourceElement>('source[data-srcset]')) {
+    source.srcset = source.getAttribute('data-srcset')!;
+    source.removeAttribute('data-srcset');
+  }
   for (const img of doc.querySelectorAll<HTMLImageElement>('img[data-src]')) {
     img.src = img.getAttribute('data-src')!;
     img.removeAttribute('data-src');
   }
-  for (const src of files.prefetch) new Image().src = src;
+  const screen = files.screens[shown];
+  for (const src of screen?.prefetch ?? []) new Image().src = src;
   const head = doc.head;
   for (const { rel, href } of files.links) {
     let link = head.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`);
@@ -59,7 +101,14 @@ export function fetchRest(doc: Document, files: AppFiles): void {
     link.setAttribute('data-app-css', '');
     head.appendChild(link);
   }
-  for (const href of files.preload) {
+  // The first page's own files come with the entry rather than after it has run.
+  for (const href of screen?.css ?? []) {
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    head.appendChild(link);
+  }
+  for (const href of [...files.preload, ...(screen?.preload ?? [])]) {
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.href = href;
@@ -71,9 +120,48 @@ export function fetchRest(doc: Document, files: AppFiles): void {
   head.appendChild(script);
 }
 
+/** What can be tapped on a prerendered screen that only the app can answer (links with an address work as they are). */
+const TAPPABLE = 'button, a:not([href]), [role="button"], [role="link"], [role="checkbox"]';
+/** A tap on the prerendered screen before the app is there is kept (the last one), not lost. */
+export function keepTaps(doc: Document): void {
+  doc.addEventListener(
+    'click',
+    (e) => {
+      const el = e.target instanceof Element ? e.target.closest(TAPPABLE) : null;
+      if (!el?.closest('[data-first]')) return;
+      for (const before of doc.querySelectorAll(`[${TAPPED}]`)) before.removeAttribute(TAPPED);
+      el.setAttribute(TAPPED, '');
+    },
+    true,
+  );
+}
+
+/**
+ * Resolves once the browser reports the shown screen's largest picture painted (Element Timing),
+ * or null where it cannot tell. Frames alone do not prove a paint: a browser may hold the new
+ * page's paints for a while (as Chromium does on a navigation within the site) while it runs them.
+ */
+function leadPainted(win: Window): Promise<void> | null {
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (!Observer?.supportedEntryTypes?.includes('element')) return null;
+  // The other screen's picture may have been painted first, before this script chose.
+  const screen = `[data-first="${shownScreen(win.document)}"]`;
+  type Timing = PerformanceEntry & { identifier?: string; element?: Element | null };
+  return new Promise((resolve) => {
+    const observer = new Observer((list) => {
+      const ours = (e: Timing) => e.identifier === LEAD_TIMING && !!e.element?.closest(screen);
+      if (!list.getEntries().some(ours)) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'element', buffered: true });
+  });
+}
+
 /**
  * Once the first screen has been painted with its pictures: they have loaded (the held-back ones
- * excepted), are decoded, and two frames have passed (a decoded picture shows in the next one).
+ * excepted), are decoded, the largest has been painted where the browser says so, and two frames
+ * have passed (a decoded picture shows in the next one).
  */
 export function afterFirstPaint(win: Window, run: () => void, capMs = 3000): void {
   let done = false;
@@ -84,9 +172,10 @@ export function afterFirstPaint(win: Window, run: () => void, capMs = 3000): voi
   };
   const frames = () =>
     win.requestAnimationFrame(() => win.requestAnimationFrame(() => win.setTimeout(once, 0)));
+  const lead = leadPainted(win);
   const painted = () => {
     const shown = [...win.document.images].filter((img) => img.getAttribute('src'));
-    void Promise.all(shown.map((img) => img.decode().catch(() => {}))).then(frames);
+    void Promise.all([lead, ...shown.map((img) => img.decode().catch(() => {}))]).then(frames);
   };
   if (win.document.readyState === 'complete') painted();
   else win.addEventListener('load', painted, { once: true });
@@ -98,6 +187,8 @@ declare const __APP_FILES__: AppFiles | undefined;
 
 if (typeof __APP_FILES__ !== 'undefined') {
   const files = __APP_FILES__;
-  document.documentElement.classList.add(...startClasses(() => window.localStorage));
+  const home = files.screens.home?.path ?? '';
+  document.documentElement.classList.add(...startClasses(() => window.localStorage, location.hash, home));
+  keepTaps(document);
   afterFirstPaint(window, () => fetchRest(document, files));
 }

@@ -12,14 +12,22 @@ describe('the head script picks the prerendered screen from what the shell store
     for (const [k, v] of Object.entries(entries)) ls.setItem(k, v);
     return ls;
   };
+  const HOME = 'pages/tabbar/home';
+  const signed = { '__shell:privacy': 'true', user_id: '"abc"' };
   it.each([
-    ['first start', {}, ['qw-ask']],
-    ['consent given, nobody signed in', { '__shell:privacy': 'true' }, ['qw-login']],
-    ['consent given, an emptied session', { '__shell:privacy': 'true', user_id: '""' }, ['qw-login']],
-    ['consent given, a session', { '__shell:privacy': 'true', user_id: '"abc"' }, ['qw-signed']],
-    ['a session but no consent', { user_id: '"abc"' }, ['qw-ask', 'qw-signed']],
-  ])('%s', (_name, entries, classes) => {
-    expect(startClasses(stored(entries))).toEqual(classes);
+    ['first start', {}, '', ['qw-ask']],
+    ['consent given, nobody signed in', { '__shell:privacy': 'true' }, '', ['qw-login']],
+    ['consent given, an emptied session', { '__shell:privacy': 'true', user_id: '""' }, '', ['qw-login']],
+    ['a session, no address', signed, '', ['qw-signed', 'qw-home']],
+    ['a session, the home tab', signed, `#/${HOME}`, ['qw-signed', 'qw-home']],
+    ['a session, the home tab with a query', signed, `#/${HOME}?from=x`, ['qw-signed', 'qw-home']],
+    ['a session, another page', signed, '#/pages/shop/shopDetail', ['qw-signed']],
+    ['a session, another tab', signed, '#/pages/tabbar/order', ['qw-signed']],
+    ['a session, a broken address', signed, '#/%E0%A4%A', ['qw-signed']],
+    ['a session but no consent', { user_id: '"abc"' }, '', ['qw-ask', 'qw-signed']],
+    ['nobody signed in, the home tab', { '__shell:privacy': 'true' }, `#/${HOME}`, ['qw-login']],
+  ])('%s', (_name, entries, hash, classes) => {
+    expect(startClasses(stored(entries), hash, HOME)).toEqual(classes);
   });
 
   it('asks again when the browser refuses storage, as the shell will', () => {

@@ -5,13 +5,21 @@
 
 /**
  * Classes the head script puts on <html>: a first start (privacy prompt over the splash), a
- * stored session (the splash until home has rendered), or neither (the login page at once).
+ * stored session (the splash until its pages have rendered), or neither (the login page at once).
+ * A stored session whose address is the home tab (or none) shows the home screen at once instead.
  */
 export const ASK = 'qw-ask';
 export const SIGNED = 'qw-signed';
 export const LOGIN = 'qw-login';
+export const HOME = 'qw-home';
 /** Set once the first screen has been painted: what it could do without may load now. */
 export const LATE = 'qw-late';
+
+/** The `elementtiming` of each prerendered screen's largest picture (the build writes it in). */
+export const LEAD_TIMING = 'qw-lead';
+
+/** Marks the control tapped on a prerendered screen: the app does that tap once it has taken over. */
+export const TAPPED = 'data-tapped';
 
 /** The root holds a screen drawn at build time. */
 export function isPrerendered(root: Element): boolean {
@@ -20,31 +28,48 @@ export function isPrerendered(root: Element): boolean {
 
 /** The prerendered screen shows the splash (under the prompt at a first start). */
 export function showsSplash(doc: Document = document): boolean {
-  return !doc.documentElement.classList.contains(LOGIN);
+  const on = doc.documentElement.classList;
+  return !on.contains(LOGIN) && !on.contains(HOME);
 }
 
 /** Yields to the browser between startup steps, so none of them is a long task. */
 export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+const frame = (win: Window): Promise<void> =>
+  new Promise((resolve) => win.requestAnimationFrame(() => resolve()));
+
 /**
- * Replaces the prerendered root by the live one, carrying over typed text and the focus. The
- * live copy's pictures are decoded first, so none of them is blank for a frame.
+ * Replaces the prerendered root by the live one, carrying over typed text, the focus and a tap
+ * that came too early (see keepTaps in boot.ts). The
+ * live copy is laid out unseen for a frame first, so that what it measures only once it is in
+ * the page (the alert strips' height, which the header bars keep free) is in place when it
+ * shows (a layout shift otherwise), and its pictures are decoded, so none of them is blank for
+ * a frame.
  */
 export async function swapIn(
   prerendered: HTMLElement,
   live: HTMLElement,
   doc: Document = document,
 ): Promise<void> {
+  const win = doc.defaultView!;
+  // Over the prerendered root, unseen: a tap meanwhile already reaches the live controls.
+  Object.assign(live.style, { position: 'fixed', inset: '0', zIndex: '2147483647', opacity: '0' });
+  prerendered.after(live);
   await Promise.all([...live.querySelectorAll('img')].map((img) => img.decode().catch(() => {})));
+  await frame(win);
+  await frame(win);
   const typed = new Map<string, string>();
   for (const el of prerendered.querySelectorAll<HTMLInputElement>('input[name]')) {
     if (el.value) typed.set(el.name, el.value);
   }
+  const tapped = prerendered.querySelector(`[${TAPPED}]`);
+  const tappedAt = tapped ? pathOf(tapped, prerendered) : null;
   const active = doc.activeElement as HTMLInputElement | null;
   const focused = active && prerendered.contains(active) && active.name ? active.name : '';
   const caret = focused ? active!.selectionStart : null;
 
-  prerendered.replaceWith(live);
+  prerendered.remove();
+  live.removeAttribute('style');
 
   const field = (name: string) => live.querySelector<HTMLInputElement>(`input[name="${CSS.escape(name)}"]`);
   for (const [name, value] of typed) {
@@ -54,14 +79,33 @@ export async function swapIn(
     // v-model listens for input events; the page's state takes the text from here.
     el.dispatchEvent(new Event('input', { bubbles: true }));
   }
-  if (!focused) return;
-  const el = field(focused);
-  el?.focus();
-  try {
-    if (el && caret !== null) el.setSelectionRange(caret, caret);
-  } catch {
-    /* a field type without a caret */
+  if (focused) {
+    const el = field(focused);
+    el?.focus();
+    try {
+      if (el && caret !== null) el.setSelectionRange(caret, caret);
+    } catch {
+      /* a field type without a caret */
+    }
   }
+  // The tap the prerendered screen could not answer, on the same control of the live one (only
+  // if it is the same: a control that is not there now is not guessed at).
+  const twin = tappedAt && elementAt(live, tappedAt);
+  if (twin && twin.tagName === tapped!.tagName && twin.textContent === tapped!.textContent) twin.click();
+}
+
+/** Where an element sits under a root, as the index among its siblings at each level. */
+function pathOf(el: Element, root: Element): number[] {
+  const path: number[] = [];
+  for (let e = el; e !== root && e.parentElement; e = e.parentElement)
+    path.unshift([...e.parentElement.children].indexOf(e));
+  return path;
+}
+
+function elementAt(root: Element, path: number[]): HTMLElement | null {
+  let e: Element | undefined = root;
+  for (const i of path) e = e?.children[i];
+  return e instanceof HTMLElement ? e : null;
 }
 
 /** The app's full stylesheet is fetched after the first paint; Vue draws only once it applies. */

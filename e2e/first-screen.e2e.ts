@@ -138,7 +138,7 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     ['a first start shows the privacy prompt', {}, '服务协议和隐私政策', 'prompt'],
     ['a returning visitor sees the login page', { '__shell:privacy': 'true' }, '相关下载', 'login'],
   ])('%s, drawn before the script runs and the same after', async (name, stored, text, screen) => {
-    const { context, page, errors } = await phone(ctx.browser);
+    const { context, page, errors } = await phone(ctx.browser, undefined, { firstScreen: true });
     await seed(page, stored);
     const frames = await watchFrames(page);
     const release = await holdAppScript(page);
@@ -175,7 +175,7 @@ describe('the first screen comes with the HTML and the app takes it over unchang
   });
 
   it('what a quick user types before the app is there, the app keeps', async () => {
-    const { context, page, errors } = await phone(ctx.browser);
+    const { context, page, errors } = await phone(ctx.browser, undefined, { firstScreen: true });
     await seed(page, { '__shell:privacy': 'true' });
     const release = await holdAppScript(page);
     await page.goto(ctx.platform.url);
@@ -193,7 +193,7 @@ describe('the first screen comes with the HTML and the app takes it over unchang
   });
 
   it('a signed-in start on the home tab shows its frame from the HTML, complete, and the same after', async () => {
-    const { context, page, errors } = await phone(ctx.browser);
+    const { context, page, errors } = await phone(ctx.browser, undefined, { firstScreen: true });
     await seed(page, { '__shell:privacy': 'true', user_id: JSON.stringify(await session()) });
     await noTapYet(page);
     const frames = await watchFrames(page);
@@ -228,7 +228,7 @@ describe('the first screen comes with the HTML and the app takes it over unchang
   });
 
   it('a tap on the home frame before the app is there is done once the app has taken over', async () => {
-    const { context, page, errors } = await phone(ctx.browser);
+    const { context, page, errors } = await phone(ctx.browser, undefined, { firstScreen: true });
     await seed(page, { '__shell:privacy': 'true', user_id: JSON.stringify(await session()) });
     const release = await holdAppScript(page);
     await page.goto(ctx.platform.url);
@@ -240,7 +240,7 @@ describe('the first screen comes with the HTML and the app takes it over unchang
   });
 
   it('a signed-in start that reopens another page keeps the splash up until it has rendered', async () => {
-    const { context, page, errors } = await phone(ctx.browser);
+    const { context, page, errors } = await phone(ctx.browser, undefined, { firstScreen: true });
     await seed(page, { '__shell:privacy': 'true', user_id: JSON.stringify(await session()) });
     const frames = await watchFrames(page);
     await page.goto(`${ctx.platform.url}/#/pages/shop/shopDetail`);

@@ -30,9 +30,15 @@ export async function launchBrowser(): Promise<Browser> {
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; V2219A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
+/**
+ * A phone-sized page. Unless `firstScreen` is asked for, every `goto` and `reload` of the app also
+ * waits until the app has taken over the screen drawn from the HTML: a journey then taps the live
+ * app, and the early tap carried over at takeover stays the first-screen journey's to check.
+ */
 export async function phone(
   browser: Browser,
   userAgent = ANDROID_UA,
+  opts: { firstScreen?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -49,6 +55,22 @@ export async function phone(
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
   });
+  if (!opts.firstScreen) {
+    const tookOver = () =>
+      page.waitForFunction(() => !document.querySelector('#app > [data-first]'), null, { timeout: 30_000 });
+    const goto = page.goto.bind(page);
+    const reload = page.reload.bind(page);
+    page.goto = async (...args) => {
+      const r = await goto(...args);
+      await tookOver();
+      return r;
+    };
+    page.reload = async (...args) => {
+      const r = await reload(...args);
+      await tookOver();
+      return r;
+    };
+  }
   return { context, page, errors };
 }
 

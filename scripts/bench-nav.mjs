@@ -5,7 +5,7 @@
 //
 //   node scripts/bench-nav.mjs [--taps 20]
 //
-// "First render": the pushed page's section (`section.qw-page[data-page="<path>"]`, which the
+// "First render": the pushed page's section (`.qw-page[data-page="<path>"]`, which the
 // page stack draws for every instance) is displayed and holds its view's own element — the view
 // has loaded and rendered, not just the stack's empty frame — and then a frame has been painted
 // with it: the clock stops in the second requestAnimationFrame callback after the element
@@ -27,7 +27,7 @@ function arm() {
     document.addEventListener('touchstart', onTouch, { capture: true, once: true });
     // The pushed page: a section of the stack other than the tab pages', shown, with its view in.
     const rendered = () => {
-      for (const section of document.querySelectorAll('section.qw-page:not(.qw-page--tab)')) {
+      for (const section of document.querySelectorAll('.qw-page:not(.qw-page--tab)')) {
         if (section.style.display === 'none') continue;
         const scroll = section.querySelector('.qw-page__scroll');
         // The view's own root: a child of the scroller, or of the pull-down wrapper's track.
@@ -98,7 +98,7 @@ try {
     localStorage.setItem('user_id', JSON.stringify(t));
   }, token);
   await page.goto(`${platform.url}/`);
-  const home = page.locator('section.qw-page[data-page="pages/tabbar/home"]');
+  const home = page.locator('.qw-page[data-page="pages/tabbar/home"]');
   const cells = home.locator('.home__grid .home__cell:not(.is-empty)');
   await cells.first().waitFor();
   // The dashboard's own data in, and the browser idle, as when a merchant starts tapping.
@@ -122,7 +122,7 @@ try {
     );
     // Back to home, as the back button does, and let it settle.
     await page.evaluate(() => history.back());
-    await page.locator('section.qw-page:not(.qw-page--tab)').waitFor({ state: 'detached' });
+    await page.locator('.qw-page:not(.qw-page--tab)').waitFor({ state: 'detached' });
     await home.waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
   }

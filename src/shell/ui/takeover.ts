@@ -89,9 +89,11 @@ export async function swapIn(
     }
   }
   // The tap the prerendered screen could not answer, on the same control of the live one (only
-  // if it is the same: a control that is not there now is not guessed at).
+  // if it is the same: a control that is not there now is not guessed at). Its text may already
+  // hold the answer that came meanwhile (the shop card's name), so the control is known by its
+  // place, tag and classes.
   const twin = tappedAt && elementAt(live, tappedAt);
-  if (twin && twin.tagName === tapped!.tagName && twin.textContent === tapped!.textContent) twin.click();
+  if (twin && twin.tagName === tapped!.tagName && twin.className === tapped!.className) twin.click();
 }
 
 /** Where an element sits under a root, as the index among its siblings at each level. */

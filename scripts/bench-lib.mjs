@@ -55,3 +55,23 @@ export function report(rows) {
     appendFileSync(process.env.BENCH_ROWS, rows.map((r) => `${JSON.stringify(r)}\n`).join(''));
   return rows.every((r) => r.ok);
 }
+
+/** A phone-sized page of a signed-in demo shop past the privacy prompt, as a merchant's phone has it. */
+export async function signedInPhone(browser, token) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript((t) => {
+    localStorage.setItem('__shell:privacy', 'true');
+    localStorage.setItem('user_id', JSON.stringify(t));
+  }, token);
+  return { context, page, errors };
+}

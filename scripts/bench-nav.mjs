@@ -12,7 +12,7 @@
 // appears (the first runs before the frame that shows it is painted, the second after). The
 // clock starts at the tap's touchstart, by the event's own time stamp.
 import { chromium } from 'playwright-core';
-import { argOf, median, platformKit, report, row } from './bench-lib.mjs';
+import { argOf, median, platformKit, report, row, signedInPhone } from './bench-lib.mjs';
 
 const BUDGET_MS = 200;
 const THROTTLE = 4;
@@ -82,21 +82,7 @@ try {
       '--disable-component-update',
     ],
   });
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript((t) => {
-    localStorage.setItem('__shell:privacy', 'true');
-    localStorage.setItem('user_id', JSON.stringify(t));
-  }, token);
+  const { context, page, errors } = await signedInPhone(browser, token);
   await page.goto(`${platform.url}/`);
   const home = page.locator('.qw-page[data-page="pages/tabbar/home"]');
   const cells = home.locator('.home__grid .home__cell:not(.is-empty)');

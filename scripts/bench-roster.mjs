@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { platformKit, report, row } from './bench-lib.mjs';
+import { platformKit, report, row, signedInPhone } from './bench-lib.mjs';
 
 const FRAME_BUDGET_MS = 50;
 const TECHNICIANS = 1000;
@@ -131,22 +131,8 @@ const ms = (v) => `${v.toFixed(1)} ms`;
 
 /** One run: a fresh phone page, the roster loaded deep, then scrolled through at 4× throttling. */
 async function measure(browser, url, token) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const { context, page, errors } = await signedInPhone(browser, token);
   try {
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.addInitScript((t) => {
-      localStorage.setItem('__shell:privacy', 'true');
-      localStorage.setItem('user_id', JSON.stringify(t));
-    }, token);
     await page.goto(`${url}/#/homepages/home/jishi`);
     await page.locator('.js__list[data-rows="10"]').waitFor();
     await page.locator('.js__card .qw-lazy img').first().waitFor();

@@ -47,15 +47,18 @@ export function limitParam(v: string | undefined, fallback = 10, max = 50): numb
 /** Offset of the first row of `page` for the LIMIT/OFFSET of a list query. */
 export const offsetOf = (page: number, limit: number): number => (page - 1) * limit;
 
-const YUAN_RE = /^(0|[1-9]\d{0,9})(?:\.(\d{1,2}))?$/;
+const YUAN_RE = /^(\d*)(?:\.(\d{0,2}))?$/;
 
 /**
- * Yuan as the user typed it ("12", "12.5", "0.01") to integer fen; null for anything that is
- * not plainly a non-negative amount with at most two decimals: "", "1e3", "-0", "-1", "1.005",
- * "01", ".5", "5.", "+5", "1,000", "Infinity". Works on the digits, so no float rounding.
+ * Yuan as a person types it ("12", "12.5", "0.01", and "5.", ".5", "00.50") to integer fen; null
+ * for anything that is not plainly a non-negative amount with at most two decimals: "", ".",
+ * "1e3", "-0", "-1", "1.005", "+5", "1,000", "Infinity", or more than ten digits of yuan.
+ * Works on the digits, so no float rounding.
  */
 export function fenParam(v: string | undefined): number | null {
   const m = v === undefined ? null : YUAN_RE.exec(v);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  if (!m || (m[1] === '' && !m[2])) return null;
+  const whole = m[1].replace(/^0+(?=\d)/, '');
+  if (whole.length > 10) return null;
+  return Number(whole || '0') * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }

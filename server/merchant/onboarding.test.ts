@@ -1,6 +1,9 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { DB_FILE } from '../db/index.ts';
 import { build, getJson, login, merchant } from '../test-helpers.ts';
-import { idCardProblem } from '../lib/idcard.ts';
+import { checkChar, idCardProblem } from '../lib/idcard.ts';
 
 const form = (o: Record<string, string>) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -14,16 +17,42 @@ const pathOf = (url: string) => {
 
 describe('identity-card numbers', () => {
   const today = Date.UTC(2026, 5, 15);
+  // A number with its right check character, so only the part under test is wrong.
+  const id = (first17: string) => first17 + checkChar(first17);
   it.each([
     ['310106199001012343', null],
     ['11010519491231002x', null],
+    [id('81000019900101000'), null],
     ['31010619900101234', '身份证号应为18位'],
     ['310106199001012345', '身份证号校验位有误'],
     ['310106199002302348', '身份证号中的出生日期有误'],
     ['310106203001012343', '身份证号中的出生日期有误'],
     ['31010619900101234A', '身份证号格式有误'],
-  ])('%s → %s', (id, problem) => {
-    expect(idCardProblem(id, today)).toBe(problem);
+    [id('99000019900101234'), '身份证号中的地区码有误'],
+    [id('12345619900101234'), '身份证号中的地区码有误'],
+    [id('60010119900101234'), '身份证号中的地区码有误'],
+    [id('44000019900101234'), '身份证号中的地区码有误'],
+    [id('42900419900101234'), null],
+    [id('11022319900101234'), null],
+  ])('%s → %s', (v, problem) => {
+    expect(idCardProblem(v, today)).toBe(problem);
+  });
+
+  it('takes the birth date against the day in China, not in UTC', () => {
+    // 2026-06-15 01:00 and 23:59 in Shanghai.
+    const early = Date.UTC(2026, 5, 14, 17);
+    const late = Date.UTC(2026, 5, 15, 15, 59);
+    expect(idCardProblem(id('31010620260615234'), early)).toBeNull();
+    expect(idCardProblem(id('31010620260616234'), late)).toBe('身份证号中的出生日期有误');
+  });
+
+  it('the seeded members hold valid numbers', async () => {
+    const { dataDir } = await build();
+    const db = new Database(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
+    const rows = db.prepare("SELECT rel_name_idcard AS v FROM members WHERE v != ''").all() as { v: string }[];
+    db.close();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const { v } of rows) expect([v, idCardProblem(v.split(',')[1], Date.UTC(2026, 5, 15))]).toEqual([v, null]);
   });
 });
 

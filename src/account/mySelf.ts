@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { readAnswer } from '@/common/answer';
 import { readUser, type UserRecord } from '@/common/records';
+import { latestOnly } from '@/common/latest';
 
 export const rows = [
   { name: '手机号码', icon: '/static/images/mine/shwoicon1@2x.png' },
@@ -12,6 +13,7 @@ export const rows = [
 
 export function mySelfPage({ shell, my }: PageEnv) {
   const state = reactive({ userinfo: readUser(undefined) as UserRecord, phone: '' });
+  const load = latestOnly();
 
   function avatar(): string | null {
     return state.userinfo.img ? my.imgurl + state.userinfo.img : null;
@@ -29,9 +31,9 @@ export function mySelfPage({ shell, my }: PageEnv) {
     avatar,
     tap,
     edit: () => shell.nav.push('/otherpages/other/changed'),
-    // Loaded once per tab instance: the tab is not refreshed when shown again.
-    onLoad() {
-      void my.ajax('index/getUserInfo').then((res) => {
+    // Fetched on every showing: a profile saved meanwhile, or a load that failed, shows afresh.
+    onShow() {
+      load(my.ajax('index/getUserInfo'), (res) => {
         const ok = readAnswer(res, (t) => shell.feedback.toast(t));
         if (!ok) return;
         state.userinfo = readUser(ok.data);

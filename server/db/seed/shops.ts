@@ -82,7 +82,7 @@ export function seedShops(db: DB, now: number): void {
     name: '李静',
     img: 'uploads/seed/m1.png',
     sex: 2,
-    rel_name_idcard: '李静,310106199001012345',
+    rel_name_idcard: '李静,310106199001012343',
     openid: '',
     created_at: now - 420 * day,
   });
@@ -96,7 +96,7 @@ export function seedShops(db: DB, now: number): void {
     phone: '13600136000',
     name: '陈浩',
     sex: 1,
-    rel_name_idcard: '陈浩,310104198805203418',
+    rel_name_idcard: '陈浩,310104198805203412',
     created_at: now - 200 * day,
   });
   addManager(db, { merchant_id: 1, member_id: li, type: 1, jiedanyuan: 1, created_at: now - 420 * day });

@@ -18,8 +18,8 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
 }
 
-/** a − b with two decimals, or the empty text when either is not an amount. */
-export function minus2(a: unknown, b: unknown): string {
-  const d = toFen(a) - toFen(b);
-  return Number.isFinite(d) ? yuan(d) : '';
+/** What can be withdrawn of `balance` with `frozen` held back, never below zero; "" when either is not an amount. */
+export function withdrawable(balance: unknown, frozen: unknown): string {
+  const d = toFen(balance) - toFen(frozen);
+  return Number.isFinite(d) ? yuan(Math.max(0, d)) : '';
 }

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import type { PageUrl } from '@/app/pages';
 import { asRecord, text } from '@/common/envelope';
-import { minus2 } from '@/common/money';
+import { latestOnly } from '@/common/latest';
+import { readCounter } from './counter';
 
 export interface MenuEntry {
   name: string;
@@ -26,14 +27,16 @@ export function hasLishi(res: Record<string, unknown> | null): boolean {
 export function myMoneyPage({ shell, my }: PageEnv) {
   const state = reactive({
     money: '',
+    keti: '',
     res: null as Record<string, unknown> | null,
     list,
   });
+  const load = latestOnly();
 
   const view = computed(() => ({
     figures: hasLishi(state.res),
     lishi: text(state.res?.lishi),
-    keti: minus2(state.money, state.res?.dongjie),
+    keti: state.keti,
     dongjie: text(state.res?.dongjie),
   }));
 
@@ -45,8 +48,14 @@ export function myMoneyPage({ shell, my }: PageEnv) {
     },
     onLoad() {
       state.money = text(asRecord(shell.storage.get('merchantInfo')).money);
-      void my.ajax('Withdrawal/counter').then((res) => {
-        state.res = asRecord(res);
+    },
+    // Again on every showing: a withdrawal, a rejection or a recharge from the balance moves it.
+    onShow() {
+      load(my.ajax('Withdrawal/counter'), (res) => {
+        const c = readCounter(res, shell.storage);
+        state.res = c.res;
+        state.money = c.money;
+        state.keti = c.keti;
       });
     },
   };

@@ -33,6 +33,14 @@ describe('withdrawal page', () => {
     expect(page.state.num).toBe('700.50');
   });
 
+  it("computes it from the counter's own balance, never below zero", async () => {
+    const fresh = await openTixian({ dongjie: '1365.50', money: '4000.00' });
+    expect(fresh.page.state.money).toBe('2634.50');
+    const over = await openTixian({ dongjie: '1000.00', money: '900.50' });
+    over.page.all();
+    expect(over.page.state.num).toBe('0.00');
+  });
+
   it('without dongjie shows no amount', async () => {
     const { page } = await openTixian({});
     expect(page.state.money).toBe('');

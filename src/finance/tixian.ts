@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, message, text } from '@/common/envelope';
-import { minus2 } from '@/common/money';
+import { readCounter } from './counter';
 import { inFlight } from '@/common/busy';
 
 export function tixianPage({ shell, my }: PageEnv) {
@@ -37,9 +37,8 @@ export function tixianPage({ shell, my }: PageEnv) {
     },
     tijiao,
     onLoad() {
-      const balance = asRecord(shell.storage.get('merchantInfo')).money;
       void my.ajax('Withdrawal/counter').then((res) => {
-        state.money = minus2(balance, asRecord(res).dongjie);
+        state.money = readCounter(res, shell.storage).keti;
       });
       void my.ajax('Withdrawal/withdrawalInfo').then((res) => {
         if (!codeIs(res, 1000)) return feedback.toast(message(res));

@@ -184,6 +184,18 @@ describe('the shop manager looks after the money', () => {
     await shot(page, 'withdrawals');
     await toastGone(page);
     await checkA11y(page, '提现记录');
+    // Income lands (still frozen) while the finance page is open: it shows afresh on coming back,
+    // and the withdrawable amount never goes below zero.
+    await api(ctx.platform, '/dev/api/income', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'merchant_id=2&amount=100',
+    });
+    await back(page);
+    await page.locator('[data-balance]', { hasText: '￥100.00' }).waitFor();
+    expect(await page.locator('[data-keti]').textContent()).toBe('0.00');
+    await page.getByText('我要申请提现').click();
+    await page.getByText('可提现金额0.00元').waitFor();
     await back(page);
     await page.getByText('查看交易流水').click();
     await page.getByText('-1280.00').waitFor();

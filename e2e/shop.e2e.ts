@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, apiLogin, checkA11y } from './harness';
+import { suite, phone, shot, apiLogin, checkA11y, toastGone } from './harness';
 
 const ctx = suite();
 
@@ -44,7 +44,34 @@ describe('the shop profile, its location and the invitation poster read well on 
     await expect.poll(() => page.getByPlaceholder('请输入邀请码').inputValue()).toMatch(/^\d+$/);
     await shot(page, 'change');
     await checkA11y(page, '修改基本信息');
-    await back(page);
+
+    // A seventh digit stays in the field and is refused, not cut off and saved.
+    const code = page.getByPlaceholder('请输入邀请码');
+    const ownCode = await code.inputValue();
+    await code.fill(`${ownCode}7`);
+    await page.getByRole('button', { name: '保存修改' }).click();
+    await page.getByText('请正确填写邀请码').waitFor();
+    expect(await code.inputValue()).toBe(`${ownCode}7`);
+    await code.fill(ownCode);
+
+    // What is saved shows on the profile and in the editor opened again; closing the shop and
+    // opening it again leaves it as it was.
+    const closed = top(page).getByRole('switch', { name: '临时停业' });
+    for (const [on, shown] of [
+      [true, '暂时停业'],
+      [false, '营业中'],
+    ] as const) {
+      if (!on) {
+        await page.getByRole('button', { name: '操作' }).click();
+        await page.getByRole('button', { name: '修改基本信息' }).click();
+      }
+      await toastGone(page);
+      await expect.poll(() => closed.getAttribute('aria-checked')).toBe(String(!on));
+      await closed.click();
+      await page.getByRole('button', { name: '保存修改' }).click();
+      await page.getByText('修改成功').waitFor();
+      await top(page).getByText(shown, { exact: true }).waitFor();
+    }
 
     for (const [link, placeholder] of [
       ['设置商户简介', '请输入商户简介'],

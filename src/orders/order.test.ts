@@ -2,6 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { testEnv, flush, HANG, type Call } from '@/testing/test-shell';
 import { stateText } from './orderState';
 import type { orderPage } from './order';
+import type { orderDetailPage } from './orderDetail';
 
 type Page = ReturnType<typeof orderPage>;
 
@@ -138,6 +139,26 @@ describe('order tab', () => {
     page.toDetail(page.cards.value[0].id);
     expect(shell.nav.top()?.path).toBe('otherpages/other/orderDetail');
     expect(shell.nav.top()?.query).toEqual({ id: '1' });
+  });
+
+  it('after an order is accepted in its detail, the tab shows it afresh on coming back', async () => {
+    vi.useFakeTimers();
+    const { page, shell, openPage } = open(pageOf([row(1), row(2)]));
+    await flush();
+    shell.answer('order/orderInfo', { code: 1000, data: row(1) });
+    shell.answer('order/makeTrueOrder', { code: 1000, message: '接单成功' });
+    const detail = openPage<ReturnType<typeof orderDetailPage>>('/otherpages/other/orderDetail', { id: '1' });
+    await flush();
+    shell.answer('order/orderList', pageOf([row(1, { status: 1 }), row(2)]));
+    await detail.acceptOrder();
+    await flush();
+    vi.advanceTimersByTime(500);
+    await flush();
+    expect(shell.stack()).toEqual(['pages/tabbar/order']);
+    expect(page.cards.value.map((c) => c.stateText)).toEqual(['订单待服务', '订单待接单']);
+    // Shown again with nothing changed: no reload.
+    page.onShow();
+    expect(listCalls(shell.calls)).toHaveLength(2);
   });
 
   describe('new-order flag on showing', () => {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, message, text } from '@/common/envelope';
 import { createPagedList } from '@/common/pagedList';
-import { stateText } from './orderState';
+import { ORDER_CHANGED, stateText } from './orderState';
 
 export const TABS = ['待接单', '待服务', '待评价', '全部订单'] as const;
 
@@ -15,7 +15,10 @@ export function isPaid(row: OrderRow): boolean {
 }
 
 export function orderPage({ shell, my }: PageEnv) {
-  const { nav, feedback, storage } = shell;
+  const { nav, feedback, storage, events } = shell;
+  // An order acted on in its detail page: the cards follow the service when this tab shows again.
+  let stale = false;
+  const markStale = () => (stale = true);
 
   const paged = createPagedList<OrderRow>({
     form: 'page',
@@ -84,12 +87,23 @@ export function orderPage({ shell, my }: PageEnv) {
     setIsSelect,
     toDetail,
     onLoad() {
+      events.on(ORDER_CHANGED, markStale);
       getlist();
+    },
+    onUnload() {
+      events.off(ORDER_CHANGED, markStale);
     },
     onShow() {
       if (storage.get('new') === true) {
         storage.set('new', false);
-        if (state.isSelect !== 0) setIsSelect(0);
+        if (state.isSelect !== 0) {
+          stale = false;
+          setIsSelect(0);
+        }
+      }
+      if (stale) {
+        stale = false;
+        paged.reload();
       }
       my.checkRel();
     },

@@ -220,15 +220,22 @@ describe('order detail', () => {
     expect(shell.calls.some((c) => c.path === 'order/order_cancel')).toBe(false);
   });
 
-  it('a refused accept toasts, stays, and can be tried again', async () => {
+  it('a refused accept toasts, stays, reads the order again and can be tried again', async () => {
     vi.useFakeTimers();
     const { page, shell } = await open();
     shell.answer('order/makeTrueOrder', { code: 1001, message: '订单已取消' });
+    shell.answer('order/orderInfo', info({ status: -3 }));
     await page.acceptOrder();
     await flush();
     vi.advanceTimersByTime(1000);
     expect(shell.toasts).toEqual(['订单已取消']);
     expect(shell.stack().at(-1)).toBe('otherpages/other/orderDetail');
+    // The order was cancelled meanwhile: the two buttons give way, as for any order not waiting.
+    expect(shell.calls.filter((c) => c.path === 'order/orderInfo').map((c) => c.params)).toEqual([
+      { order_id: '42' },
+      { order_id: '42' },
+    ]);
+    expect([page.view.value.stateText, page.view.value.canAct]).toEqual(['订单用户取消', false]);
     await page.acceptOrder();
     await flush();
     expect(shell.calls.filter((c) => c.path === 'order/makeTrueOrder')).toHaveLength(2);

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
-import { ribbon, stateText } from './orderState';
+import { ORDER_CHANGED, ribbon, stateText } from './orderState';
 import { refundLines } from './refund';
 
 export const STATEMENT =
@@ -11,6 +11,7 @@ export const BACK_AFTER_MS = 500;
 
 export function orderDetailPage({ shell, my }: PageEnv) {
   const { nav, feedback, device } = shell;
+  let orderId = '';
   const state = reactive({
     info: null as Record<string, unknown> | null,
     order_list: [] as Record<string, unknown>[],
@@ -85,8 +86,14 @@ export function orderDetailPage({ shell, my }: PageEnv) {
     state.busy = true;
     void my.ajax(path, params).then((res) => {
       feedback.toast(message(res));
+      // Accepted, or refused because the order moved on (cancelled meanwhile, say): either way
+      // what the pages show is read again from the service.
+      shell.events.emit(ORDER_CHANGED);
       if (codeIs(res, 1000)) setTimeout(() => nav.back(1), BACK_AFTER_MS);
-      else state.busy = false;
+      else {
+        state.busy = false;
+        getInfo(orderId);
+      }
     });
   }
 
@@ -212,7 +219,8 @@ export function orderDetailPage({ shell, my }: PageEnv) {
     blackGiveUp,
     confirmBlack,
     onLoad(query: Record<string, string>) {
-      getInfo(query.id ?? '');
+      orderId = query.id ?? '';
+      getInfo(orderId);
     },
   };
 }

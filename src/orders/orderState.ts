@@ -30,3 +30,6 @@ export function ribbon(status: unknown, isDone: unknown): { word: string; color:
   else if (s === 2 || s === 3 || done) color = RIBBON_GREEN;
   return { word, color };
 }
+
+/** App event of the detail page after the merchant acted on an order: the list reloads when shown again. */
+export const ORDER_CHANGED = 'orderChanged';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { codeIs, looseNumber, message, text } from '@/common/envelope';
 import { createBusy } from '@/common/busy';
-import { storedMerchant } from './merchant';
+import { patchStoredMerchant, storedMerchant } from './merchant';
 
 const flagOf = (v: unknown) => v === true || looseNumber(v) === 1;
 
@@ -36,11 +36,20 @@ export function changePage({ shell, my }: PageEnv) {
         shell.feedback.toast('请正确填写邀请码');
         return;
       }
+      const sent = { ...state.form };
       saving.run(
-        () => my.ajax('index/updateMerchant', { ...state.form }),
+        () => my.ajax('index/updateMerchant', sent),
         (res) => {
           shell.feedback.toast(message(res));
-          if (codeIs(res, 1000)) setTimeout(() => shell.nav.back(1), 1000);
+          if (!codeIs(res, 1000)) return;
+          // The profile and the next opening of this form show what was saved, not the old record.
+          patchStoredMerchant(shell.storage, {
+            invitation_code: sent.invitation_code,
+            technician_order: sent.technician_order ? 1 : 0,
+            auto_busy: sent.auto_busy ? 1 : 0,
+            status: sent.status ? 1 : 0,
+          });
+          setTimeout(() => shell.nav.back(1), 1000);
         },
       );
     },

@@ -135,6 +135,29 @@ describe('basic information', () => {
     expect(env.shell.stack()).toEqual(['pages/shop/shopDetail']);
   });
 
+  it('a second edit starts from what the first saved, and the profile shows it', async () => {
+    vi.useFakeTimers();
+    const env = withMerchant({ ...MERCHANT, status: 0 });
+    const profile = env.openPage<ReturnType<typeof shopDetailPage>>('/pages/shop/shopDetail');
+    const status = () => profile.rows.value.find((r) => r.label === '店铺状态')?.value;
+    env.shell.answer('index/updateMerchant', { code: 1000, message: '修改成功' });
+    const edit = async (change: (f: ReturnType<typeof changePage>['state']['form']) => void) => {
+      const page = env.openPage<ReturnType<typeof changePage>>('/pages/shop/change');
+      change(page.state.form);
+      page.save();
+      await flush();
+      vi.advanceTimersByTime(1000);
+    };
+    expect(status()).toBe('营业中');
+    await edit((f) => (f.status = true));
+    expect(status()).toBe('暂时停业');
+    await edit((f) => (f.invitation_code = '123456'));
+    const sent = env.shell.calls.filter((c) => c.path === 'index/updateMerchant').map((c) => c.params);
+    expect(sent[1]).toMatchObject({ status: true, invitation_code: '123456' });
+    expect(profile.rows.value.find((r) => r.label === '邀请码')?.value).toBe('123456');
+    expect(env.shell.stack()).toEqual(['pages/shop/shopDetail']);
+  });
+
   it('a refusal shows its message and keeps the entered values', async () => {
     const env = withMerchant();
     const page = env.openPage<ReturnType<typeof changePage>>('/pages/shop/change');

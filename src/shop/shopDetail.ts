@@ -70,7 +70,8 @@ export function shopDetailPage({ shell, my }: PageEnv) {
       state.show = false;
       shell.nav.push(url);
     },
-    onLoad() {
+    // Read again on every showing: the editors above it store what they saved.
+    onShow() {
       state.info = storedMerchant(shell.storage);
     },
   };

@@ -49,10 +49,13 @@ describe('identity-card numbers', () => {
   it('the seeded members hold valid numbers', async () => {
     const { dataDir } = await build();
     const db = new Database(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
-    const rows = db.prepare("SELECT rel_name_idcard AS v FROM members WHERE v != ''").all() as { v: string }[];
+    const rows = db.prepare("SELECT rel_name_idcard AS v FROM members WHERE v != ''").all() as {
+      v: string;
+    }[];
     db.close();
     expect(rows.length).toBeGreaterThan(0);
-    for (const { v } of rows) expect([v, idCardProblem(v.split(',')[1], Date.UTC(2026, 5, 15))]).toEqual([v, null]);
+    for (const { v } of rows)
+      expect([v, idCardProblem(v.split(',')[1], Date.UTC(2026, 5, 15))]).toEqual([v, null]);
   });
 });
 

@@ -66,7 +66,7 @@ async function pullDown(page: Page) {
 
 describe('the road of a new order', () => {
   it('alert → order tab on 待接单 → detail → reveal, dial, address, refund → accept → 待服务', async () => {
-    const { context, page, errors } = await signedIn(ctx.platform);
+    const { context, page, errors, token } = await signedIn(ctx.platform);
 
     // The merchant last looked at all orders.
     await tab(page, '订单');
@@ -152,9 +152,7 @@ describe('the road of a new order', () => {
     await page.getByText('接单成功').waitFor();
     await detail.waitFor({ state: 'detached' });
 
-    // Back on the list the card keeps its old state until the merchant refreshes.
-    expect(await card.innerText()).toContain('订单待接单');
-    await pullDown(page);
+    // Back on the list the tab follows the service: the accepted order has left 待接单.
     await card.waitFor({ state: 'detached' });
     await orderTab(page, '待服务').click();
     await card.waitFor();
@@ -162,6 +160,12 @@ describe('the road of a new order', () => {
     expect(await card.locator('.orders__actions').count()).toBe(0);
     await shot(page, 'order-tab-accepted');
     await checkA11y(page, '订单 待服务');
+
+    // A pull-down reads the tab again: an order accepted on another phone shows up.
+    const other = await api<{ id: number }>(ctx.platform, '/dev/api/orders', { method: 'POST' });
+    await merchantCall(ctx.platform, token, 'order/makeTrueOrder', { order_id: String(other.id) });
+    await pullDown(page);
+    await page.locator(`[data-order="${other.id}"]`).waitFor();
 
     expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
@@ -182,7 +186,9 @@ describe('the road of a new order', () => {
     await page.getByText('已取消接单，款项将原路退回用户').waitFor();
     await detail.waitFor({ state: 'detached' });
 
-    // The same order again: cancelled, so only blacklisting is offered.
+    // The same order again, now under 全部订单: cancelled, so only blacklisting is offered.
+    await card.waitFor({ state: 'detached' });
+    await orderTab(page, '全部订单').click();
     await card.click();
     await detail.getByText('订单商户取消').waitFor();
     expect(await detail.locator('[data-ribbon]').innerText()).toBe('已退款');

@@ -48,20 +48,25 @@ describe('promotion', () => {
     await shot(page, 'promo-home');
     await checkA11y(page, '我要推广');
 
-    // Recharge 150 by typing over the first tile, paid from the shop balance.
+    // Recharge 150 by typing over the first tile, paid from the shop balance. The text goes as
+    // typed: "0.5e2" is refused, not read as 50, and "150." is the amount it reads as.
     await page.getByRole('button', { name: '我要充值' }).click();
     await page.getByRole('button', { name: '确认支付100元' }).waitFor();
     await page.getByRole('button', { name: '￥300' }).click();
     await page.getByRole('button', { name: '确认支付300元' }).waitFor();
-    await page.locator('[data-money]').fill('150');
+    await page.locator('[data-money]').fill('0.5e2');
     await page.getByText('余额支付').click();
-    await page.waitForTimeout(300);
-    await shot(page, 'promo-recharge');
-    await checkA11y(page, '推广充值');
-    await page.getByRole('button', { name: '确认支付150元' }).click();
+    await page.getByRole('button', { name: '确认支付0.5e2元' }).click();
     await page.getByText('请勾选同意商户推广详情与推广协议').waitFor();
     await page.locator('[data-agree]').click();
-    await page.getByRole('button', { name: '确认支付150元' }).click();
+    await page.getByRole('button', { name: '确认支付0.5e2元' }).click();
+    await page.getByText('请输入正确的充值金额').waitFor();
+    await page.locator('[data-money]').fill('150.');
+    await page.waitForTimeout(300);
+    await shot(page, 'promo-recharge');
+    await toastGone(page);
+    await checkA11y(page, '推广充值');
+    await page.getByRole('button', { name: '确认支付150.元' }).click();
     await page.getByText('充值成功').waitFor();
     await page.goBack();
     await expect.poll(() => page.locator('[data-tgmoney]').textContent()).toBe('278.00');

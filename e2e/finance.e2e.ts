@@ -194,6 +194,7 @@ describe('the shop manager looks after the money', () => {
     await back(page);
     await page.locator('[data-balance]', { hasText: '￥100.00' }).waitFor();
     expect(await page.locator('[data-keti]').textContent()).toBe('0.00');
+    await shot(page, 'finance-income-frozen');
     await page.getByText('我要申请提现').click();
     await page.getByText('可提现金额0.00元').waitFor();
     await back(page);

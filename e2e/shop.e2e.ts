@@ -52,6 +52,7 @@ describe('the shop profile, its location and the invitation poster read well on 
     await page.getByRole('button', { name: '保存修改' }).click();
     await page.getByText('请正确填写邀请码').waitFor();
     expect(await code.inputValue()).toBe(`${ownCode}7`);
+    await shot(page, 'change-code-refused');
     await code.fill(ownCode);
 
     // What is saved shows on the profile and in the editor opened again; closing the shop and

@@ -180,3 +180,83 @@ describe('technician roster', () => {
     await context.close();
   });
 });
+
+describe('who serves an item', () => {
+  it('with a long roster draws the rows in view; both pages show one assignment, the selling price and photo counts', async () => {
+    const bulk = await fetch(`${ctx.platform.url}/dev/api/technicians/bulk`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'count=300',
+    });
+    expect((await bulk.json()).added).toBe(300);
+    const { context, page, errors, token } = await signedIn('homepages/home/project');
+    const item = page.locator('[data-item]', { hasText: '中式推拿' });
+    await item.getByRole('button', { name: '服务技师' }).click();
+    const techs = page.locator('[data-page="otherpages/other/jishi_list"]');
+    const xiaoya = techs.locator('[data-technician]', { hasText: '小雅' });
+    await xiaoya.waitFor();
+    // 300 and more technicians, but only a few screens of cards.
+    expect(Number(await techs.locator('[data-rows]').getAttribute('data-rows'))).toBeGreaterThan(300);
+    expect(await techs.locator('[data-technician]').count()).toBeLessThan(40);
+    const roster = await merchantCall<{ data: Array<{ id: number; name: string; pic_num: number }> }>(
+      ctx.platform,
+      token,
+      'index/technicianList',
+      { pageindex: '1', name: '小雅' },
+    );
+    expect(await xiaoya.locator('.is-photos').innerText()).toBe(`${roster.data[0].pic_num}张`);
+    expect(roster.data[0].pic_num).toBeGreaterThan(0);
+
+    // The last technician, far down: mark it, and take 小雅 off the item.
+    const scroller = techs.locator('.qw-page__scroll');
+    const last = techs.locator('[data-technician]').last();
+    while (
+      !(await techs
+        .locator(`[data-index="${Number(await techs.locator('[data-rows]').getAttribute('data-rows')) - 1}"]`)
+        .count())
+    ) {
+      await scroller.evaluate((el) => (el.scrollTop += 2000));
+      await page.waitForFunction(() => true);
+    }
+    const lastName = (await last.locator('.jsl__name').innerText()).trim();
+    await last.getByRole('checkbox').click();
+    await expect.poll(() => last.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    const mark = xiaoya.getByRole('checkbox');
+    if ((await mark.getAttribute('aria-checked')) === 'true') await mark.click();
+    await shot(page, 'jishi_list-long');
+    await techs.getByRole('button', { name: '确认分配' }).click();
+    await page.getByText('分配成功').waitFor();
+    await item.waitFor();
+
+    // The technicians' own pages read the same assignment, with the list's selling price.
+    const items = await merchantCall<{ data: { subject_list: Array<{ id: number; name: string }> } }>(
+      ctx.platform,
+      token,
+      'index/subjectInfo',
+    );
+    const itemId = String(items.data.subject_list.find((s) => s.name === '中式推拿')!.id);
+    const all = await merchantCall<{ data: Array<{ id: number; name: string; have: number }> }>(
+      ctx.platform,
+      token,
+      'index/subjectTechnicians',
+      { subject_id: itemId },
+    );
+    const served = async (id: number) => {
+      const own = await signedIn(`otherpages/other/project_list?id=${id}`);
+      const row = own.page.locator('.pl__card', { hasText: '中式推拿' });
+      await row.waitFor();
+      expect(await row.innerText()).toContain('价格：￥168.00');
+      const mark = await row.locator('.pl__mark').getAttribute('aria-pressed');
+      expect(own.errors).toEqual([]);
+      await own.context.close();
+      return mark;
+    };
+    const lastOne = all.data[all.data.length - 1];
+    expect(lastOne.name).toBe(lastName);
+    expect(await served(lastOne.id)).toBe('true');
+    expect(await served(all.data.find((t) => t.name === '小雅')!.id)).toBe('false');
+    expect(errors, errors.join('\n')).toEqual([]);
+    await context.close();
+  });
+});

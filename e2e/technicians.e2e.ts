@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { suite, phone, shot, checkA11y, apiLogin, merchantCall } from './harness';
 
 const ctx = suite();
@@ -21,6 +22,15 @@ async function signedIn(path: string) {
 
 const card = (page: Page, name: string) =>
   page.locator('.js__card', { has: page.locator('.js__name', { hasText: name }) });
+
+/** A photo as phones take them: over 5 MB (noise does not compress). */
+function bigPhoto() {
+  const png = new PNG({ width: 1400, height: 1200 });
+  for (let i = 0; i < png.data.length; i++) png.data[i] = (i & 3) === 3 ? 255 : (Math.random() * 256) | 0;
+  const buffer = PNG.sync.write(png);
+  expect(buffer.length).toBeGreaterThan(5 * 1024 * 1024);
+  return { name: 'big.png', mimeType: 'image/png', buffer };
+}
 
 async function picture(name: string) {
   const r = await fetch(`${ctx.platform.url}/uploads/seed/${name}`);
@@ -60,6 +70,17 @@ describe('technician roster', () => {
     // The request the platform still reviews shows the three buttons, not "同意".
     await expect.poll(() => card(page, '梦琪').locator('.js__btns').innerText()).toContain('修改资料');
 
+    // A filter on shows in its menu's title, and "全部" clears the state filter again.
+    const menus = page.locator('.van-dropdown-menu__title');
+    await menus.filter({ hasText: '技师状态' }).click();
+    await page.getByRole('menuitem', { name: '忙碌' }).click();
+    await expect.poll(() => menus.allInnerTexts()).toEqual(['技师城市', '忙碌']);
+    await expect.poll(() => page.locator('.js__name').allInnerTexts()).toEqual(['诗涵']);
+    await shot(page, 'jishi-filtered');
+    await menus.filter({ hasText: '忙碌' }).click();
+    await page.getByRole('menuitem', { name: '全部' }).click();
+    await expect.poll(() => menus.allInnerTexts()).toEqual(['技师城市', '技师状态']);
+    await expect.poll(() => page.locator('.js__name').count()).toBeGreaterThan(1);
     await page.getByPlaceholder('输入昵称搜索技师').fill('安');
     await page.getByPlaceholder('输入昵称搜索技师').press('Enter');
     await expect.poll(() => page.locator('.js__name').allInnerTexts()).toEqual(['安琪']);
@@ -76,6 +97,15 @@ describe('technician roster', () => {
     await page.waitForTimeout(300);
     await shot(page, 'changejisi');
     await checkA11y(page, '修改技师资料');
+    // 自我介绍 takes up to 500 characters: a text area.
+    expect(await page.getByPlaceholder('请输入自我介绍').evaluate((el) => el.tagName)).toBe('TEXTAREA');
+    // The title picker opens at the current title: confirming it unscrolled changes nothing.
+    const title = page.locator('.van-cell', { hasText: '技师职称' }).locator('.van-cell__value');
+    const before = await title.innerText();
+    expect(before).not.toBe('');
+    await title.click();
+    await page.locator('.van-picker__confirm').click();
+    await expect.poll(() => title.innerText()).toBe(before);
 
     // Labels.
     await page.getByText('印象标签').click();
@@ -97,10 +127,39 @@ describe('technician roster', () => {
     await checkA11y(page, '相册照片操作');
     await page.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => page.locator('[data-album-photo]').count()).toBe(2);
+    // An ordinary phone photo, over the upload limit, goes as a compressed copy; a file that is no
+    // picture is refused, its message shown beside "上传中" while the photo still uploads.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/index/member/upload_avatar**', async (route) => {
+      if (route.request().postDataBuffer()!.includes('filename="big.jpg"')) await held;
+      await route.continue();
+    });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '添加照片' }).click();
-    await (await chooser).setFiles([await picture('album5.png')]);
+    await (
+      await chooser
+    ).setFiles([
+      bigPhoto(),
+      { name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+    ]);
+    const refusal = page.locator('.qw-toast', { hasText: '只能上传图片' });
+    const loading = page.locator('.van-toast--loading', { hasText: '上传中' });
+    await refusal.waitFor();
+    await loading.waitFor();
+    await shot(page, 'changepic-refused');
+    const [r, l] = [(await refusal.boundingBox())!, (await loading.boundingBox())!];
+    expect(r.y >= l.y + l.height || r.y + r.height <= l.y, 'the refusal is drawn clear of 上传中').toBe(true);
+    release();
     await expect.poll(() => page.locator('[data-album-photo]').count()).toBe(3);
+    await loading.waitFor({ state: 'hidden' });
+    await page.unroute('**/index/member/upload_avatar**');
+    // The preview opens on the photo tapped.
+    await page.locator('[data-album-photo]').nth(1).click();
+    await page.getByRole('button', { name: '预览' }).click();
+    await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toBe('2 / 3');
+    await page.locator('.van-image-preview').tap();
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('相册已提交，请等待平台审核').waitFor();
     await page.locator('.qw-head__back').last().click();

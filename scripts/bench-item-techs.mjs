@@ -4,17 +4,27 @@
 // scrolls the list through and counts the frames of more than 50 ms of main-thread work. Exits
 // non-zero when the median tap is over budget.
 //
-//   node scripts/bench-item-techs.mjs [--taps 5] [--no-build]
+//   node scripts/bench-item-techs.mjs [--taps 9] [--technicians 2000] [--no-build]
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { argOf, median, platformKit, report, root, row, signedInPhone } from './bench-lib.mjs';
+import {
+  argOf,
+  bulkRoster,
+  launchQuiet,
+  median,
+  platformKit,
+  report,
+  root,
+  row,
+  signedInPhone,
+} from './bench-lib.mjs';
 
 const BUDGET_MS = 300;
-const TECHNICIANS = 2000;
+const TECHNICIANS = argOf('technicians', 2000);
 const THROTTLE = 4;
-const TAPS = argOf('taps', 5);
+const TAPS = argOf('taps', 9);
 const STEP_PX = 30;
 
 if (!existsSync(join(root, 'dist', 'index.html')) && !process.argv.includes('--no-build')) {
@@ -79,24 +89,9 @@ const platform = await startPlatform({ tag: 'qiwu-bench' });
 let browser;
 let ok = false;
 try {
-  const bulk = await fetch(`${platform.url}/dev/api/technicians/bulk`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ count: String(TECHNICIANS) }).toString(),
-  });
-  const added = await bulk.json();
-  if (added.added !== TECHNICIANS) throw new Error(`bulk roster failed: ${JSON.stringify(added)}`);
+  await bulkRoster(platform, TECHNICIANS);
   const token = await apiLogin(platform, '13800138000');
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchQuiet(chromium, chromiumPath());
   const { context, page, errors } = await signedInPhone(browser, token);
   await page.goto(`${platform.url}/#/homepages/home/project`);
   const items = page.locator('[data-page="homepages/home/project"] [data-item]');

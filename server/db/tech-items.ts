@@ -46,11 +46,15 @@ export interface ItemTechnicianRow {
 export function techniciansForItem(db: DB, merchantId: number, itemId: number): ItemTechnicianRow[] {
   return db
     .prepare(
-      `SELECT t.id, t.nickname, t.avatar, t.review_state, t.album,
-         (SELECT COUNT(*) FROM orders o WHERE o.technician_id = t.id
-            AND (o.status IN (2, 3) OR (o.status = 4 AND o.is_done = 1))) AS order_num,
-         EXISTS (SELECT 1 FROM tech_items ti WHERE ti.item_id = @i AND ti.technician_id = t.id) AS have
-       FROM technicians t WHERE t.merchant_id = @m AND t.apply = 0 ORDER BY t.id`,
+      // Joins rather than a sub-query per technician: a shop may have thousands.
+      `SELECT t.id, t.nickname, t.avatar, t.review_state, t.album, COALESCE(o.n, 0) AS order_num,
+         ti.item_id IS NOT NULL AS have
+       FROM technicians t
+       LEFT JOIN (SELECT technician_id, COUNT(*) AS n FROM orders
+                  WHERE merchant_id = @m AND (status IN (2, 3) OR (status = 4 AND is_done = 1))
+                  GROUP BY technician_id) o ON o.technician_id = t.id
+       LEFT JOIN tech_items ti ON ti.technician_id = t.id AND ti.item_id = @i
+       WHERE t.merchant_id = @m AND t.apply = 0 ORDER BY t.id`,
     )
     .all({ i: itemId, m: merchantId }) as ItemTechnicianRow[];
 }

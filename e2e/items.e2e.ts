@@ -90,6 +90,10 @@ describe('service items', () => {
     await expect.poll(() => ed2.getByPlaceholder('请输入项目名称').inputValue()).toBe('玫瑰精油全身SPA');
     await ed2.locator('[data-type]', { hasText: '精油SPA' }).waitFor();
     expect(await ed2.locator('.addp__site.is-on').allInnerTexts()).toEqual(['头颈', '背部']);
+    // The category picker opens at the item's category: confirming it unscrolled keeps it.
+    await ed2.locator('[data-type]').click();
+    await page.locator('.van-picker__confirm').click();
+    await expect.poll(() => ed2.locator('[data-type]').innerText()).toContain('精油SPA');
     await ed2.getByRole('button', { name: '确认修改' }).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'items-editor-edit');

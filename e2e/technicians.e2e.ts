@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { suite, phone, shot, checkA11y, apiLogin, merchantCall } from './harness';
 
 const ctx = suite();
@@ -21,6 +22,15 @@ async function signedIn(path: string) {
 
 const card = (page: Page, name: string) =>
   page.locator('.js__card', { has: page.locator('.js__name', { hasText: name }) });
+
+/** A photo as phones take them: over 5 MB (noise does not compress). */
+function bigPhoto() {
+  const png = new PNG({ width: 1400, height: 1200 });
+  for (let i = 0; i < png.data.length; i++) png.data[i] = (i & 3) === 3 ? 255 : (Math.random() * 256) | 0;
+  const buffer = PNG.sync.write(png);
+  expect(buffer.length).toBeGreaterThan(5 * 1024 * 1024);
+  return { name: 'big.png', mimeType: 'image/png', buffer };
+}
 
 async function picture(name: string) {
   const r = await fetch(`${ctx.platform.url}/uploads/seed/${name}`);
@@ -60,6 +70,17 @@ describe('technician roster', () => {
     // The request the platform still reviews shows the three buttons, not "同意".
     await expect.poll(() => card(page, '梦琪').locator('.js__btns').innerText()).toContain('修改资料');
 
+    // A filter on shows in its menu's title, and "全部" clears the state filter again.
+    const menus = page.locator('.van-dropdown-menu__title');
+    await menus.filter({ hasText: '技师状态' }).click();
+    await page.getByRole('menuitem', { name: '忙碌' }).click();
+    await expect.poll(() => menus.allInnerTexts()).toEqual(['技师城市', '忙碌']);
+    await expect.poll(() => page.locator('.js__name').allInnerTexts()).toEqual(['诗涵']);
+    await shot(page, 'jishi-filtered');
+    await menus.filter({ hasText: '忙碌' }).click();
+    await page.getByRole('menuitem', { name: '全部' }).click();
+    await expect.poll(() => menus.allInnerTexts()).toEqual(['技师城市', '技师状态']);
+    await expect.poll(() => page.locator('.js__name').count()).toBeGreaterThan(1);
     await page.getByPlaceholder('输入昵称搜索技师').fill('安');
     await page.getByPlaceholder('输入昵称搜索技师').press('Enter');
     await expect.poll(() => page.locator('.js__name').allInnerTexts()).toEqual(['安琪']);
@@ -76,6 +97,15 @@ describe('technician roster', () => {
     await page.waitForTimeout(300);
     await shot(page, 'changejisi');
     await checkA11y(page, '修改技师资料');
+    // 自我介绍 takes up to 500 characters: a text area.
+    expect(await page.getByPlaceholder('请输入自我介绍').evaluate((el) => el.tagName)).toBe('TEXTAREA');
+    // The title picker opens at the current title: confirming it unscrolled changes nothing.
+    const title = page.locator('.van-cell', { hasText: '技师职称' }).locator('.van-cell__value');
+    const before = await title.innerText();
+    expect(before).not.toBe('');
+    await title.click();
+    await page.locator('.van-picker__confirm').click();
+    await expect.poll(() => title.innerText()).toBe(before);
 
     // Labels.
     await page.getByText('印象标签').click();
@@ -97,10 +127,39 @@ describe('technician roster', () => {
     await checkA11y(page, '相册照片操作');
     await page.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => page.locator('[data-album-photo]').count()).toBe(2);
+    // An ordinary phone photo, over the upload limit, goes as a compressed copy; a file that is no
+    // picture is refused, its message shown beside "上传中" while the photo still uploads.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/index/member/upload_avatar**', async (route) => {
+      if (route.request().postDataBuffer()!.includes('filename="big.jpg"')) await held;
+      await route.continue();
+    });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '添加照片' }).click();
-    await (await chooser).setFiles([await picture('album5.png')]);
+    await (
+      await chooser
+    ).setFiles([
+      bigPhoto(),
+      { name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+    ]);
+    const refusal = page.locator('.qw-toast', { hasText: '只能上传图片' });
+    const loading = page.locator('.van-toast--loading', { hasText: '上传中' });
+    await refusal.waitFor();
+    await loading.waitFor();
+    await shot(page, 'changepic-refused');
+    const [r, l] = [(await refusal.boundingBox())!, (await loading.boundingBox())!];
+    expect(r.y >= l.y + l.height || r.y + r.height <= l.y, 'the refusal is drawn clear of 上传中').toBe(true);
+    release();
     await expect.poll(() => page.locator('[data-album-photo]').count()).toBe(3);
+    await loading.waitFor({ state: 'hidden' });
+    await page.unroute('**/index/member/upload_avatar**');
+    // The preview opens on the photo tapped.
+    await page.locator('[data-album-photo]').nth(1).click();
+    await page.getByRole('button', { name: '预览' }).click();
+    await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toBe('2 / 3');
+    await page.locator('.van-image-preview').tap();
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('相册已提交，请等待平台审核').waitFor();
     await page.locator('.qw-head__back').last().click();
@@ -176,6 +235,86 @@ describe('technician roster', () => {
     await page.locator('.jb__tab').nth(1).click();
     await shot(page, 'jishi_busy');
     await checkA11y(page, '技师忙时');
+    expect(errors, errors.join('\n')).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('who serves an item', () => {
+  it('with a long roster draws the rows in view; both pages show one assignment, the selling price and photo counts', async () => {
+    const bulk = await fetch(`${ctx.platform.url}/dev/api/technicians/bulk`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'count=300',
+    });
+    expect((await bulk.json()).added).toBe(300);
+    const { context, page, errors, token } = await signedIn('homepages/home/project');
+    const item = page.locator('[data-item]', { hasText: '中式推拿' });
+    await item.getByRole('button', { name: '服务技师' }).click();
+    const techs = page.locator('[data-page="otherpages/other/jishi_list"]');
+    const xiaoya = techs.locator('[data-technician]', { hasText: '小雅' });
+    await xiaoya.waitFor();
+    // 300 and more technicians, but only a few screens of cards.
+    expect(Number(await techs.locator('[data-rows]').getAttribute('data-rows'))).toBeGreaterThan(300);
+    expect(await techs.locator('[data-technician]').count()).toBeLessThan(40);
+    const roster = await merchantCall<{ data: Array<{ id: number; name: string; pic_num: number }> }>(
+      ctx.platform,
+      token,
+      'index/technicianList',
+      { pageindex: '1', name: '小雅' },
+    );
+    expect(await xiaoya.locator('.is-photos').innerText()).toBe(`${roster.data[0].pic_num}张`);
+    expect(roster.data[0].pic_num).toBeGreaterThan(0);
+
+    // The last technician, far down: mark it, and take 小雅 off the item.
+    const scroller = techs.locator('.qw-page__scroll');
+    const last = techs.locator('[data-technician]').last();
+    while (
+      !(await techs
+        .locator(`[data-index="${Number(await techs.locator('[data-rows]').getAttribute('data-rows')) - 1}"]`)
+        .count())
+    ) {
+      await scroller.evaluate((el) => (el.scrollTop += 2000));
+      await page.waitForFunction(() => true);
+    }
+    const lastName = (await last.locator('.jsl__name').innerText()).trim();
+    await last.getByRole('checkbox').click();
+    await expect.poll(() => last.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    const mark = xiaoya.getByRole('checkbox');
+    if ((await mark.getAttribute('aria-checked')) === 'true') await mark.click();
+    await shot(page, 'jishi_list-long');
+    await techs.getByRole('button', { name: '确认分配' }).click();
+    await page.getByText('分配成功').waitFor();
+    await item.waitFor();
+
+    // The technicians' own pages read the same assignment, with the list's selling price.
+    const items = await merchantCall<{ data: { subject_list: Array<{ id: number; name: string }> } }>(
+      ctx.platform,
+      token,
+      'index/subjectInfo',
+    );
+    const itemId = String(items.data.subject_list.find((s) => s.name === '中式推拿')!.id);
+    const all = await merchantCall<{ data: Array<{ id: number; name: string; have: number }> }>(
+      ctx.platform,
+      token,
+      'index/subjectTechnicians',
+      { subject_id: itemId },
+    );
+    const served = async (id: number) => {
+      const own = await signedIn(`otherpages/other/project_list?id=${id}`);
+      const row = own.page.locator('.pl__card', { hasText: '中式推拿' });
+      await row.waitFor();
+      expect(await row.innerText()).toContain('价格：￥168.00');
+      const mark = await row.locator('.pl__mark').getAttribute('aria-pressed');
+      expect(own.errors).toEqual([]);
+      await own.context.close();
+      return mark;
+    };
+    const lastOne = all.data[all.data.length - 1];
+    expect(lastOne.name).toBe(lastName);
+    expect(await served(lastOne.id)).toBe('true');
+    expect(await served(all.data.find((t) => t.name === '小雅')!.id)).toBe('false');
     expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
   });

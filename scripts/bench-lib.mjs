@@ -75,3 +75,28 @@ export async function signedInPhone(browser, token) {
   }, token);
   return { context, page, errors };
 }
+
+/** Headless Chromium as the benches run it: no GPU, nothing fetched in the background. */
+export function launchQuiet(chromium, executablePath) {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
+/** Adds `count` technicians to the demo shop through the simulator. */
+export async function bulkRoster(platform, count) {
+  const r = await fetch(`${platform.url}/dev/api/technicians/bulk`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ count: String(count) }).toString(),
+  });
+  const added = await r.json();
+  if (added.added !== count) throw new Error(`bulk roster failed: ${JSON.stringify(added)}`);
+}

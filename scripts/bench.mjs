@@ -1,11 +1,12 @@
 // The whole bench, one command: build sizes of the first screen and of every page, Lighthouse
 // (mobile) on the login page and a signed-in home dashboard against a blank page, the tap from
 // the home grid to a new page (scripts/bench-nav.mjs), the new-order poll (scripts/bench-poll.mjs
-// and the poll's unit test), and the roster (scripts/bench-roster.mjs). Ends with one table of
+// and the poll's unit test), the roster (scripts/bench-roster.mjs) and an item's technicians with a
+// large roster (scripts/bench-item-techs.mjs). Ends with one table of
 // every figure beside its budget; exits non-zero when any is missed. Not part of `npm test`.
 //
 //   npm run bench
-//   node scripts/bench.mjs --no-build --only sizes,lighthouse,nav,poll,roster
+//   node scripts/bench.mjs --no-build --only sizes,lighthouse,nav,poll,roster,itemTechs
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +33,7 @@ const parts = new Set(
     ? args[onlyAt + 1].split(',')
     : args.includes('--sizes-only')
       ? ['sizes']
-      : ['sizes', 'lighthouse', 'nav', 'poll', 'roster'],
+      : ['sizes', 'lighthouse', 'nav', 'poll', 'roster', 'itemTechs'],
 );
 const rowsFile = join(mkdtempSync(join(tmpdir(), 'qiwu-bench-rows-')), 'rows.jsonl');
 writeFileSync(rowsFile, '');
@@ -488,6 +489,12 @@ await part('poll', 'poll', () => {
 });
 await part('roster', 'roster', () =>
   script('roster append and scroll', process.execPath, ['scripts/bench-roster.mjs', '--no-build']),
+);
+await part('itemTechs', "item's technicians", () =>
+  script("an item's technicians, large roster", process.execPath, [
+    'scripts/bench-item-techs.mjs',
+    '--no-build',
+  ]),
 );
 
 const all = readRows();

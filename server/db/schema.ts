@@ -469,6 +469,13 @@ export const MIGRATIONS: readonly string[] = [
            m.name, m.phone, m.img
     FROM merchant_members mm JOIN members m ON m.id = mm.member_id;
   `,
+  // Who serves which item was kept twice, once per page that edits it; every pair of either is kept.
+  `
+  INSERT OR IGNORE INTO tech_items (technician_id, item_id)
+    SELECT technician_id, item_id FROM item_technicians;
+  DROP TABLE item_technicians;
+  CREATE INDEX tech_items_item ON tech_items(item_id);
+  `,
 ];
 
 export function migrate(db: DB): number {

@@ -115,36 +115,6 @@ export function setSubjectReview(db: DB, id: number, status: number): boolean {
   return db.prepare('UPDATE items SET status = ? WHERE id = ?').run(status, id).changes > 0;
 }
 
-export interface SubjectTechnicianRow {
-  id: number;
-  nickname: string;
-  avatar: string;
-  review_state: number;
-  order_num: number;
-  have: number;
-}
-
-/** The shop's technicians with a mark for those who serve `itemId`. */
-export function subjectTechnicians(db: DB, merchantId: number, itemId: number): SubjectTechnicianRow[] {
-  return db
-    .prepare(
-      `SELECT t.id, t.nickname, t.avatar, t.review_state,
-         (SELECT COUNT(*) FROM orders o WHERE o.technician_id = t.id
-            AND (o.status IN (2, 3) OR (o.status = 4 AND o.is_done = 1))) AS order_num,
-         EXISTS (SELECT 1 FROM item_technicians it WHERE it.item_id = ? AND it.technician_id = t.id) AS have
-       FROM technicians t WHERE t.merchant_id = ? AND t.apply = 0 ORDER BY t.id`,
-    )
-    .all(itemId, merchantId) as SubjectTechnicianRow[];
-}
-
-export function setSubjectTechnicians(db: DB, itemId: number, technicianIds: number[]): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM item_technicians WHERE item_id = ?').run(itemId);
-    const add = db.prepare('INSERT OR IGNORE INTO item_technicians (item_id, technician_id) VALUES (?, ?)');
-    for (const t of technicianIds) add.run(itemId, t);
-  })();
-}
-
 export function technicianIdsOfShop(db: DB, merchantId: number): Set<number> {
   return new Set(
     // A join request that the shop has not approved yet serves nothing.

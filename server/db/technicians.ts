@@ -226,34 +226,6 @@ export function saveSchedule(db: DB, technicianId: number, days: DaySchedule[]):
   })();
 }
 
-export interface ServedItem {
-  id: number;
-  name: string;
-  cover: string;
-  price: number;
-  duration: number;
-  have: number;
-}
-
-export function itemsForTechnician(db: DB, merchantId: number, technicianId: number): ServedItem[] {
-  return db
-    .prepare(
-      `SELECT i.id, i.name, i.cover, i.price, i.duration,
-         EXISTS (SELECT 1 FROM tech_items t WHERE t.item_id = i.id AND t.technician_id = @t) AS have
-       FROM items i WHERE i.merchant_id = @m ORDER BY i.sort, i.id`,
-    )
-    .all({ m: merchantId, t: technicianId }) as ServedItem[];
-}
-
-/** Replaces what the technician serves with `itemIds` (the caller has checked they are the shop's). */
-export function setItemsForTechnician(db: DB, technicianId: number, itemIds: number[]): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM tech_items WHERE technician_id = ?').run(technicianId);
-    const put = db.prepare('INSERT OR IGNORE INTO tech_items (technician_id, item_id) VALUES (?, ?)');
-    for (const i of itemIds) put.run(technicianId, i);
-  })();
-}
-
 export function shopItemIds(db: DB, merchantId: number): Set<number> {
   return new Set(
     (db.prepare('SELECT id FROM items WHERE merchant_id = ?').all(merchantId) as Array<{ id: number }>).map(

@@ -168,6 +168,43 @@ describe('service items', () => {
     ).toMatchObject({ code: 1001, message: '技师不存在' });
   });
 
+  it('shows the same assignment, prices and photo counts on the item page and the technician page', async () => {
+    const { app } = await build();
+    const token = await login(app);
+    const call = async (path: string, form: Record<string, string>) =>
+      (await merchant(app, `index/${path}`, form, token)).data;
+    const item = (await call('subjectInfo', {})).subject_list[0];
+    const subject_id = String(item.id);
+    const techs = await call('subjectTechnicians', { subject_id });
+    const byName = (n: string) => String(techs.find((t: { name: string }) => t.name === n).id);
+    const servesItem = async (tech: string) =>
+      (await call('technicianSubject', { id: tech })).find((i: { id: number }) => i.id === item.id).have;
+
+    await call('fenpei', { subject_id, technician_ids: byName('阿杰') });
+    expect(await servesItem(byName('阿杰'))).toBe(true);
+    expect(await servesItem(byName('晓晴'))).toBe(false);
+
+    await call('setTechnicianSubject', { id: byName('晓晴'), subject_ids: subject_id });
+    const after = await call('subjectTechnicians', { subject_id });
+    const serving = after.filter((t: { have: number }) => t.have).map((t: { name: string }) => t.name);
+    expect(serving.sort()).toEqual(['晓晴', '阿杰'].sort());
+
+    // The technician's page shows the selling price the item list shows.
+    const served = (await call('technicianSubject', { id: byName('晓晴') })).find(
+      (i: { id: number }) => i.id === item.id,
+    );
+    expect(served.sell_price).toBe(item.sell_price);
+    expect(served.sell_price).not.toBe(item.price);
+
+    // Photo counts as the roster counts them.
+    const roster = await call('technicianList', { pageindex: '1' });
+    for (const t of after) {
+      const row = roster.find((r: { id: number }) => r.id === t.id);
+      expect(t.pic_num, t.name).toBe(row.pic_num);
+    }
+    expect(after.some((t: { pic_num: number }) => t.pic_num > 0)).toBe(true);
+  });
+
   it('serves the fifteen catalogue pictures and nothing else under their folder', async () => {
     const { app } = await build();
     const ok = await app.inject({ url: '/upload/member/20210517/26c500797e893dbb8905700992529014.jpg' });

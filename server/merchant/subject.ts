@@ -6,15 +6,15 @@ import {
   itemTypeById,
   itemTypeByName,
   itemTypes,
-  setSubjectTechnicians,
   shopSubjects,
   siteIdsExist,
-  subjectTechnicians,
   technicianIdsOfShop,
   updateSubject,
   type SubjectFields,
   type SubjectRow,
 } from '../db/subjects.ts';
+import { setTechniciansForItem, techniciansForItem } from '../db/tech-items.ts';
+import { albumCount } from '../db/technicians.ts';
 import type { Params } from '../lib/params.ts';
 import { yuan } from '../lib/format.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
@@ -119,14 +119,14 @@ export const subjectActions: Record<string, (c: Call) => Envelope> = {
   subjectTechnicians({ ctx, req, session, p }) {
     const item = own<SubjectRow>(req, 'items', p.subject_id);
     return ok(
-      subjectTechnicians(ctx.db, session.merchantId, item.id).map((t) => ({
+      techniciansForItem(ctx.db, session.merchantId, item.id).map((t) => ({
         id: t.id,
         head_pic: t.avatar,
         name: t.nickname,
         is_face_confirm: t.review_state === 1 ? '已人脸认证' : '未人脸认证',
         is_authentication: t.review_state === 1 ? '已实名认证' : '未实名认证',
         order_num: t.order_num,
-        pic_num: 0,
+        pic_num: albumCount(t),
         have: t.have ? 1 : 0,
       })),
     );
@@ -140,7 +140,7 @@ export const subjectActions: Record<string, (c: Call) => Envelope> = {
     const mine = technicianIdsOfShop(ctx.db, session.merchantId);
     // Another shop's technician reads like one that does not exist.
     if (ids.some((id) => !mine.has(id))) return fail('技师不存在');
-    setSubjectTechnicians(ctx.db, item.id, ids);
+    setTechniciansForItem(ctx.db, item.id, ids);
     return ok({ count: new Set(ids).size }, '分配成功');
   },
 };

@@ -239,7 +239,7 @@ describe('schedule, busy times and items', () => {
     const { app, call, roster } = await demo();
     const id = String((await roster({ name: '晓晴' }))[0].id);
     const items = (await call('technicianSubject', { id })).data;
-    expect(items[0]).toMatchObject({ name: '中式推拿', sell_price: '198.00', time: 60 });
+    expect(items[0]).toMatchObject({ name: '中式推拿', sell_price: '168.00', time: 60 });
     const token2 = await login(app, '13600136000');
     const foreignItem = (await app.qiwu.db
       .prepare('SELECT id FROM items WHERE merchant_id = 2 LIMIT 1')

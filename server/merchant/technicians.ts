@@ -8,7 +8,6 @@ import {
   deleteTechnician,
   flipFlag,
   flipOnline,
-  itemsForTechnician,
   labels,
   labelsOf,
   orderCount,
@@ -20,12 +19,12 @@ import {
   saveEdit,
   saveSchedule,
   schedule,
-  setItemsForTechnician,
   shopItemIds,
   type DaySchedule,
   type Flag,
   type TechRow,
 } from '../db/technicians.ts';
+import { itemsForTechnician, setItemsForTechnician } from '../db/tech-items.ts';
 import { dayStartSec, yuan } from '../lib/format.ts';
 import { intParam, type Params } from '../lib/params.ts';
 import { fail, ok } from './envelope.ts';
@@ -292,7 +291,7 @@ export const technicianActions: Controller['actions'] = {
         id: i.id,
         img: i.cover,
         name: i.name,
-        sell_price: yuan(i.price),
+        sell_price: yuan(i.sell_price),
         time: i.duration,
         have: i.have === 1,
       })),

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import type { Query } from '@/shell/types';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
@@ -40,9 +40,13 @@ export function jishi_listPage({ shell, my }: PageEnv) {
     void my.ajax('index/subjectTechnicians', { subject_id: state.id }).then((res) => {
       if (!codeIs(res, 1000)) return feedback.toast(message(res));
       const data = asRecord(res).data;
-      state.list = (Array.isArray(data) ? data : [])
-        .map((r) => technicianRow(r, my.imgurl))
-        .filter((r): r is ItemTechnician => r !== null);
+      // Thousands of rows: kept plain, and replaced rather than changed (the list draws only
+      // the rows in view, from the plain array).
+      state.list = markRaw(
+        (Array.isArray(data) ? data : [])
+          .map((r) => technicianRow(r, my.imgurl))
+          .filter((r): r is ItemTechnician => r !== null),
+      );
       state.loaded = true;
     });
   }
@@ -52,7 +56,10 @@ export function jishi_listPage({ shell, my }: PageEnv) {
     getlist,
     change(index: number) {
       const row = state.list[index];
-      if (row) row.have = !row.have;
+      if (!row) return;
+      const next = state.list.slice();
+      next[index] = { ...row, have: !row.have };
+      state.list = markRaw(next);
     },
     fenpei() {
       // Saving before the list has arrived would clear the item's technicians.

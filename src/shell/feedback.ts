@@ -30,7 +30,9 @@ export function createFeedback(): Feedback {
       lastToast = showToast({
         message: String(text ?? ''),
         type: icon === 'none' ? 'text' : icon,
-        position: 'middle',
+        // Both sit in the middle: a message that comes while the loading indicator is still up
+        // (one upload of several refused) is drawn below it, not over it.
+        position: loading ? 'bottom' : 'middle',
         duration: options.duration ?? 1500,
         className: 'qw-toast',
         ...SPOKEN,

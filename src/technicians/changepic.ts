@@ -43,10 +43,11 @@ export function changepicPage(env: PageEnv) {
 
   function tapPhoto(i: number) {
     void feedback.actionSheet(['预览', '删除']).then((choice) => {
+      // The preview opens on the photo tapped; the others are a swipe away.
       if (choice === 0)
         media.preview(
           state.picture.map((p) => my.imgurl + p.img),
-          0,
+          i,
         );
       else if (choice === 1) state.picture.splice(i, 1);
     });

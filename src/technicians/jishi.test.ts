@@ -126,6 +126,27 @@ describe('roster page', () => {
     ]);
   });
 
+  it('titles a menu by its filter while one is on; "全部" in the state menu clears it', async () => {
+    const { page, sent } = open();
+    await flush();
+    expect(page.menus.value).toEqual({
+      city: { title: '技师城市', on: false },
+      state: { title: '技师状态', on: false },
+    });
+    page.state.chosen.state = '2';
+    page.state.chosen.city = '杭州市';
+    page.confirmFilter();
+    expect(page.menus.value).toEqual({
+      city: { title: '杭州市', on: true },
+      state: { title: '忙碌', on: true },
+    });
+    page.state.chosen.state = '';
+    page.state.chosen.city = '';
+    page.confirmFilter();
+    expect(page.menus.value.state).toEqual({ title: '技师状态', on: false });
+    expect(sent('index/technicianList').at(-1)?.params).toMatchObject({ city: '', state: '' });
+  });
+
   it('sends the search text as typed with every later request', async () => {
     const { page, sent } = open();
     await flush();

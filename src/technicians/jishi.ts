@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
 import { createGuard } from '@/common/busy';
@@ -111,7 +111,9 @@ export function jishiPage({ shell, my }: PageEnv) {
     /** The text in the search box; bound to `form.name`, so every list request carries it. */
     filterData: {
       city: [] as FilterOption[],
+      // "全部" first, as in the city menu: a state filter once chosen can be cleared again.
       state: [
+        { text: '全部', value: '' },
         { text: '在线', value: '1' },
         { text: '忙碌', value: '2' },
       ] as FilterOption[],
@@ -155,6 +157,18 @@ export function jishiPage({ shell, my }: PageEnv) {
     state.form.city = state.chosen.city ?? '';
     getlist();
   }
+
+  /** A menu whose filter is on is titled by its choice, so the list says what it is filtered by. */
+  const menus = computed(() => {
+    const menu = (name: string, options: FilterOption[], value: string) => {
+      const on = value !== '';
+      return { title: (on && options.find((o) => o.value === value)?.text) || name, on };
+    };
+    return {
+      city: menu('技师城市', state.filterData.city, state.form.city),
+      state: menu('技师状态', state.filterData.state, state.form.state),
+    };
+  });
 
   function openMore(t: TechRow) {
     state.jishi = t;
@@ -213,6 +227,7 @@ export function jishiPage({ shell, my }: PageEnv) {
   return {
     state,
     list: roster.state,
+    menus,
     imgurl: my.imgurl,
     getlist,
     search,

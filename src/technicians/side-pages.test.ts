@@ -101,6 +101,18 @@ describe('album', () => {
     expect(shell.toasts.at(-1)).toBe('相册已提交，请等待平台审核');
   });
 
+  it('previews the whole album from the photo tapped', async () => {
+    const { page, shell, my } = await open(['a.png', 'b.png', 'c.png']);
+    const preview = vi.spyOn(shell.media, 'preview');
+    shell.feedback.actionSheet = () => Promise.resolve(0);
+    page.tapPhoto(1);
+    await flush();
+    expect(preview).toHaveBeenCalledWith(
+      ['a.png', 'b.png', 'c.png'].map((p) => my.imgurl + p),
+      1,
+    );
+  });
+
   it('one refused and one lost upload: the rest join, loading ends once all have ended', async () => {
     const { page, shell, loading } = await open(
       [],

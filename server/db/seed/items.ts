@@ -1,7 +1,7 @@
 import type { DB } from '../../context.ts';
 import { insertCoupon } from '../coupons.ts';
 import { setRatingScores } from '../evaluations.ts';
-import { setSubjectTechnicians } from '../subjects.ts';
+import { setTechniciansForItem } from '../tech-items.ts';
 
 const ALL_PARTS = '2,4,5,7,8,9,11,12';
 
@@ -39,7 +39,7 @@ export function seedItems(db: DB, now: number): void {
     }>
   ).map((t) => t.id);
   items.forEach((it, i) =>
-    setSubjectTechnicians(
+    setTechniciansForItem(
       db,
       it.id,
       techs.filter((_, k) => (k + i) % 2 === 0),

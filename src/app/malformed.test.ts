@@ -1,6 +1,7 @@
 // Every built page, driven through its hooks and handlers while every call it makes gets a
-// malformed answer: nothing may throw, nothing that waits for an answer may stay on, and no
-// toast may show junk. The pages come from the route table, so a new page is covered as it is
+// malformed answer or fails in transport: nothing may throw, nothing that waits for an answer
+// may stay on (a busy flag, the loading indicator, the pull-down, a paged list), and no toast
+// may show junk. The pages come from the route table, so a new page is covered as it is
 // declared. A failure prints fast-check's seed and path; FC_SEED=<seed> replays it.
 import { describe, it, expect, vi, beforeAll, afterAll, afterEach } from 'vitest';
 import fc from 'fast-check';
@@ -20,7 +21,7 @@ import { declared } from './pages';
 import { ENV, PAGE, STACK } from './env';
 import type { PageInstance } from '@/shell/nav';
 import type { PageHooks } from '@/shell/types';
-import { testEnv, type Call } from '@/testing/test-shell';
+import { FAIL, testEnv, type Call } from '@/testing/test-shell';
 import { asRecord, text } from '@/common/envelope';
 
 const SEED = Number(process.env.FC_SEED ?? 20_250_611);
@@ -118,6 +119,12 @@ function everyField(vocab: string[]): Array<[unknown[], undefined]> {
     );
   });
 }
+
+/** Every call fails in transport; and every other one, so a page gets some answers before a failure. */
+const failures = (): Array<[unknown[], undefined]> => [
+  [[FAIL], undefined],
+  [[{ code: 1000, message: '', data: [{ id: 1 }] }, FAIL], undefined],
+];
 
 /** What the answers could legitimately put on screen: any text field at their top level. */
 function answerTexts(given: unknown[]): string[] {
@@ -315,6 +322,7 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
     faults.push(`reading the page threw ${String(e)}`);
   }
   if (live()) {
+    if (inst.refreshing) faults.push('pull-down indicator left on');
     if (shell.loadingShown !== null) faults.push(`loading indicator left on: ${shell.loadingShown}`);
     const stuck = [...stuckFlags(page.state), ...listsLoading(page)];
     if (stuck.length) faults.push(`left waiting: ${stuck.join(', ')}`);
@@ -354,10 +362,13 @@ describe('every page survives malformed answers', () => {
     vi.clearAllTimers();
 
     const vocab = vocabulary(module);
-    // Through JSON and back, as an answer comes: no value JSON cannot carry (a record without a prototype).
-    const arb = fc
-      .array(answers(vocab), { minLength: 1, maxLength: 12 })
-      .map((a): unknown[] => JSON.parse(JSON.stringify(a)));
+    // Through JSON and back, as an answer comes: no value JSON cannot carry (a record without a
+    // prototype). Now and then no answer comes at all: the call fails in transport.
+    const answer = fc.oneof(
+      { weight: 6, arbitrary: answers(vocab).map((a): unknown => JSON.parse(JSON.stringify(a))) },
+      { weight: 1, arbitrary: fc.constant(FAIL) },
+    );
+    const arb = fc.array(answer, { minLength: 1, maxLength: 12 });
     // The records the home tab stored from its own answers, as often junk as not.
     const record = fc.dictionary(fc.constantFrom(...vocab, 'toString'), answers(vocab), { maxKeys: 5 });
     const stored = fc.option(fc.record({ userInfo: record, merchantInfo: record }), { nil: undefined });
@@ -394,7 +405,7 @@ describe('every page survives malformed answers', () => {
         faults.push(...rejections.map((e) => `unhandled: ${e instanceof Error ? e.stack : String(e)}`));
         expect(faults).toEqual([]);
       }),
-      { seed: SEED, numRuns: RUNS, examples: everyField(vocab) },
+      { seed: SEED, numRuns: RUNS, examples: [...failures(), ...everyField(vocab)] },
     );
     const tripped = [...withRows].flatMap(([name, t]) =>
       t.ok && t.failed

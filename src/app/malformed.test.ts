@@ -180,7 +180,7 @@ function rowsOf(page: PageObject): unknown[] {
 }
 
 /** Flags a page keeps while it waits for an answer. */
-const WAITING = /^(loading|busy|saving|sending|submitting|uploading)$/i;
+const WAITING = /^(loading|busy|saving|sending|submitting|uploading|paying)$/i;
 function stuckFlags(state: unknown): string[] {
   const s = asRecord(toRaw(state));
   return Object.keys(s).filter((k) => WAITING.test(k) && asRecord(state)[k] === true);
@@ -261,17 +261,30 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
     attach: (i: PageInstance, p: PageHooks) => ((page = p as PageObject), shell.nav.attach(i, p)),
   };
 
+  // What still waits for an answer: every call has had its answer or its failure by now. A busy
+  // flag may stay on after a success until the page leaves on a timer, so flags count at the end.
+  const waiting = (after: string, flags = false) => {
+    if (!live()) return;
+    const left = [...(flags ? stuckFlags(page.state) : []), ...listsLoading(page)];
+    if (inst.refreshing) left.push('pull-down indicator');
+    if (shell.loadingShown !== null) left.push(`loading indicator (${shell.loadingShown})`);
+    for (const w of left)
+      if (!faults.some((f) => f.endsWith(`: ${w}`))) faults.push(`left waiting after ${after}: ${w}`);
+  };
+
   async function exercise() {
     await settle();
+    waiting('loading');
     const decl = declared.find((d) => d.path === path)!;
     if ('pullDownRefresh' in decl && decl.pullDownRefresh && live()) {
       shell.nav.pullDown(inst);
       await settle();
-      if (live() && inst.refreshing) faults.push('pull-down indicator left on');
+      waiting('the pull-down');
     }
     if (typeof page.onReachBottom === 'function' && live()) {
       (page.onReachBottom as Handler)();
       await settle();
+      waiting('reaching the bottom');
     }
     for (const [name, fn] of Object.entries(page)) {
       if (typeof fn !== 'function' || HOOKS.has(name) || isRef(fn)) continue;
@@ -289,6 +302,7 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
           else if (!skip.has(name)) faults.push(`${name}() threw ${String(e)}`);
         }
         await settle();
+        waiting(`${name}()`);
       }
     }
     // Delayed steps (a toast, then back) and short timers.
@@ -321,12 +335,7 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
   } catch (e) {
     faults.push(`reading the page threw ${String(e)}`);
   }
-  if (live()) {
-    if (inst.refreshing) faults.push('pull-down indicator left on');
-    if (shell.loadingShown !== null) faults.push(`loading indicator left on: ${shell.loadingShown}`);
-    const stuck = [...stuckFlags(page.state), ...listsLoading(page)];
-    if (stuck.length) faults.push(`left waiting: ${stuck.join(', ')}`);
-  }
+  waiting('rendering', true);
   faults.push(...shell.errors.map((e) => `hook error: ${String(e)}`));
   shell.errors.length = 0;
   shell.unscripted.length = 0;

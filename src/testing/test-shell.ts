@@ -376,7 +376,8 @@ export function testEnv(shell = createTestShell()): TestEnv {
 }
 /** Lets pending promise callbacks run (answers are delivered as resolved promises). */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  // An upload passes through a few promises before its page hears of it.
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 /** Opens a page's logic on the test stack the way the real stack would. */

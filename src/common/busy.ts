@@ -97,7 +97,9 @@ export function busyGuard() {
     get busy() {
       return b.active;
     },
-    run(task: (watch: <P extends PromiseLike<unknown>>(request: P) => P) => PromiseLike<unknown> | void): void {
+    run(
+      task: (watch: <P extends PromiseLike<unknown>>(request: P) => P) => PromiseLike<unknown> | void,
+    ): void {
       if (!b.enter()) return;
       let p: PromiseLike<unknown> | void;
       try {

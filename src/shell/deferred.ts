@@ -10,7 +10,11 @@ export class Deferred<T> extends Promise<T> {
   #heard: Array<(error: unknown) => void> = [];
 
   /** A request still open: `answer` settles it, `fail` tells its watchers. */
-  static open<T>(): { promise: Deferred<T>; answer: (value: T | PromiseLike<T>) => void; fail: (error: unknown) => void } {
+  static open<T>(): {
+    promise: Deferred<T>;
+    answer: (value: T | PromiseLike<T>) => void;
+    fail: (error: unknown) => void;
+  } {
     let answer!: (value: T | PromiseLike<T>) => void;
     const promise = new Deferred<T>((resolve) => (answer = resolve));
     return { promise, answer, fail: (e) => promise.#fail(e) };
@@ -43,21 +47,20 @@ export class Deferred<T> extends Promise<T> {
     onAnswer?: ((value: T) => R1 | PromiseLike<R1>) | null,
     onReject?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
   ): Deferred<R1 | R2> {
-    let next: Deferred<R1 | R2> | undefined;
-    // A request started in a callback and handed on: its failure is the chain's too.
+    // A request started in a callback and handed on: its failure is the chain's too. The
+    // callbacks run on a later tick, once `next` is set.
     const pass = <V>(f: ((v: V) => unknown) | null | undefined) =>
       typeof f === 'function'
         ? (v: V) => {
             const r = f(v);
-            if (r instanceof Deferred) r.onFail((e) => next!.#fail(e));
+            if (r instanceof Deferred) r.onFail((e) => next.#fail(e));
             return r;
           }
         : f;
-    next = super.then(
-      pass(onAnswer) as typeof onAnswer,
-      pass(onReject) as typeof onReject,
-    ) as Deferred<R1 | R2>;
-    this.onFail((e) => next!.#fail(e));
+    const next = super.then(pass(onAnswer) as typeof onAnswer, pass(onReject) as typeof onReject) as Deferred<
+      R1 | R2
+    >;
+    this.onFail((e) => next.#fail(e));
     return next;
   }
 }

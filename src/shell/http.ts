@@ -51,7 +51,13 @@ export function createHttp(
   timeoutMs = TIMEOUT_MS,
   announce: () => void = () => {},
 ): Http {
-  function failed(method: string, url: string, e: unknown, options: RequestOptions, fail: (e: unknown) => void) {
+  function failed(
+    method: string,
+    url: string,
+    e: unknown,
+    options: RequestOptions,
+    fail: (e: unknown) => void,
+  ) {
     log('网络请求失败', method, url, e instanceof Error ? e.message : e);
     if (!options.quiet) announce();
     options.onFail?.(e);

@@ -213,6 +213,7 @@ export function jishiPage({ shell, my }: PageEnv) {
   return {
     state,
     list: roster.state,
+    retry: roster.retry,
     imgurl: my.imgurl,
     getlist,
     search,

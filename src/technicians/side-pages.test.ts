@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testEnv, flush, FAIL, HANG } from '@/testing/test-shell';
+import { testEnv, flush, FAIL } from '@/testing/test-shell';
 import { NETWORK_FAILED } from '@/shell/http';
 import type { biaoqianPage } from './biaoqian';
 import type { changepicPage } from './changepic';

@@ -20,13 +20,12 @@ export function tixianPage({ shell, my }: PageEnv) {
   function tijiao() {
     // Held from the tap until the answer, and after a success until the switch to home.
     if (!sending.start()) return;
-    void sending
-      .watch(my.ajax('Withdrawal/withdrawal', { type: state.isSelect, money: state.num }))
-      .then((res) => {
-        feedback.toast(message(res));
-        if (codeIs(res, 1000)) setTimeout(() => shell.nav.switchTab('/pages/tabbar/home'), 1000);
-        else sending.end();
-      });
+    const sent = sending.watch(my.ajax('Withdrawal/withdrawal', { type: state.isSelect, money: state.num }));
+    void sent.then((res) => {
+      feedback.toast(message(res));
+      if (codeIs(res, 1000)) setTimeout(() => shell.nav.switchTab('/pages/tabbar/home'), 1000);
+      else sending.end();
+    });
   }
 
   return {

@@ -5,7 +5,17 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { apiLogin, launchBrowser, phone, shot, startPlatform, type Platform } from './harness';
+import {
+  api,
+  apiLogin,
+  checkA11y,
+  launchBrowser,
+  phone,
+  shot,
+  startPlatform,
+  toastGone,
+  type Platform,
+} from './harness';
 
 const dist = new URL('../dist', import.meta.url).pathname;
 
@@ -29,7 +39,8 @@ function deployNext(dir: string, names: string[]): Record<string, string> {
     for (const [from, to] of Object.entries(renamed)) s = s.split(from).join(to);
     if (s !== old) writeFileSync(f, s);
   }
-  for (const [from, to] of Object.entries(renamed)) renameSync(join(dir, 'assets', from), join(dir, 'assets', to));
+  for (const [from, to] of Object.entries(renamed))
+    renameSync(join(dir, 'assets', from), join(dir, 'assets', to));
   return renamed;
 }
 
@@ -51,7 +62,7 @@ async function signedIn(page: Page, p: Platform, token: string) {
 const finance = (page: Page) => page.locator('.home__tile', { hasText: '我的财务' });
 const failed = (page: Page) => page.locator('[data-page="homepages/home/myMoney"] [data-page-failed]');
 
-describe('a page whose code cannot load', () => {
+describe('the app on a link that drops and a server that moves on', () => {
   let served: string;
   let platform: Platform;
   let browser: Browser;
@@ -82,6 +93,7 @@ describe('a page whose code cannot load', () => {
     await failed(page).getByText('页面加载失败').waitFor();
     expect(await failed(page).locator('.qw-head__title').innerText()).toBe('我的财务');
     await shot(page, 'page-code-failed');
+    await checkA11y(page, 'page whose code failed');
     await page.unroute(code);
     await failed(page).getByRole('button', { name: '重新加载' }).click();
     await page.locator('[data-page="homepages/home/myMoney"]').locator('[data-balance]').waitFor();
@@ -117,6 +129,63 @@ describe('a page whose code cannot load', () => {
     const scripts = await page.evaluate(() => [...document.scripts].map((s) => s.src).join(' '));
     expect(scripts).toContain(renamed[boot]);
     await shot(page, 'page-code-new-build');
+    await context.close();
+  });
+
+  it('a request lost on the way: the list says so and loads on a tap; the order detail says why and retries; a lost accept can be tapped again', async () => {
+    await api(platform, '/dev/api/orders', { method: 'POST' });
+    const { context, page } = await phone(browser);
+    await signedIn(page, platform, token);
+    const lost = (path: string) => page.route(`**/merchant/${path}`, (r) => r.abort('internetdisconnected'));
+    await page.locator('.qw-tabbar__item', { hasText: '订单' }).click();
+    const list = page.locator('[data-page="pages/tabbar/order"]');
+    const chip = (name: string) => list.locator('.orders__tab', { hasText: name });
+    await chip('待接单').click();
+    await list.locator('.orders__card').first().waitFor();
+
+    await lost('order/orderList');
+    await chip('待服务').click();
+    const failedList = list.getByRole('button', { name: '请求失败，点击重新加载' });
+    await failedList.waitFor();
+    await toastGone(page);
+    await shot(page, 'order-list-failed');
+    await page.unroute('**/merchant/order/orderList');
+    await failedList.click();
+    await list.locator('.orders__card').first().waitFor();
+    expect(await failedList.count()).toBe(0);
+
+    await chip('待接单').click();
+    await list.locator('.orders__card .orders__actions').first().waitFor();
+    await lost('order/orderInfo');
+    await list
+      .locator('.orders__card', { has: page.locator('.orders__actions') })
+      .first()
+      .click();
+    const detail = page.locator('[data-page="otherpages/other/orderDetail"]');
+    await detail.getByText('加载失败').waitFor();
+    await toastGone(page);
+    await shot(page, 'order-detail-failed');
+    await checkA11y(page, 'order detail, record lost');
+    await page.unroute('**/merchant/order/orderInfo');
+    await detail.getByRole('button', { name: '重新加载' }).click();
+    const accept = detail.getByRole('button', { name: '确认接单' });
+    await accept.waitFor();
+
+    await lost('order/makeTrueOrder');
+    const confirmAccept = async () => {
+      await accept.click();
+      await page.getByText('你确定要确认接单吗?').waitFor();
+      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    };
+    const lostAccept = page.waitForEvent('requestfailed', (r) => r.url().includes('makeTrueOrder'));
+    await confirmAccept();
+    await lostAccept;
+    await expect.poll(() => accept.isEnabled()).toBe(true);
+    await page.unroute('**/merchant/order/makeTrueOrder');
+    await toastGone(page);
+    await confirmAccept();
+    await page.getByText('接单成功').waitFor();
+    await detail.waitFor({ state: 'detached' });
     await context.close();
   });
 });

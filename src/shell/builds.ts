@@ -8,9 +8,9 @@
 export const RELOADED_KEY = '__shell:reloaded-for';
 
 /** The scripts a page names, as absolute addresses: what tells one build from another. */
-export function scriptsOf(doc: Pick<Document, 'querySelectorAll'>, base: string): string[] {
-  return [...doc.querySelectorAll('script[src]')]
-    .map((s) => new URL(s.getAttribute('src') ?? '', base).href)
+export function scriptsIn(html: string, base: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*\ssrc=["']?([^"'\s>]+)/gi)]
+    .map((m) => new URL(m[1], base).href)
     .sort();
 }
 
@@ -26,12 +26,13 @@ export function codeRecovery(win: Window): (error: unknown) => Promise<boolean> 
     try {
       const res = await win.fetch(base, { cache: 'no-store' });
       if (!res.ok) return false;
-      const html = await res.text();
-      served = scriptsOf(new DOMParser().parseFromString(html, 'text/html'), base);
+      served = scriptsIn(await res.text(), base);
     } catch {
       return false; // no network: the page says so
     }
-    const running = new Set(scriptsOf(win.document, base));
+    const running = new Set(
+      [...win.document.querySelectorAll('script[src]')].map((e) => (e as HTMLScriptElement).src),
+    );
     if (!served.length || served.every((s) => running.has(s))) return false;
     // Once per new build: if the reload did not bring it (a cache in between), say so instead.
     const signature = served.join(' ');

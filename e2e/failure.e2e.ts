@@ -12,6 +12,7 @@ import {
   launchBrowser,
   phone,
   shot,
+  signedIn,
   startPlatform,
   toastGone,
   type Platform,
@@ -49,15 +50,6 @@ const chunk = (dir: string, prefix: string) => {
   if (!name) throw new Error(`no ${prefix} chunk in ${dir}`);
   return name;
 };
-
-async function signedIn(page: Page, p: Platform, token: string) {
-  await page.addInitScript((t) => {
-    localStorage.setItem('__shell:privacy', 'true');
-    localStorage.setItem('user_id', JSON.stringify(t));
-  }, token);
-  await page.goto(p.url);
-  await page.locator('.home__tile').first().waitFor();
-}
 
 const finance = (page: Page) => page.locator('.home__tile', { hasText: '我的财务' });
 const failed = (page: Page) => page.locator('[data-page="homepages/home/myMoney"] [data-page-failed]');

@@ -224,6 +224,8 @@ interface Drive {
   stored?: { userInfo: unknown; merchantInfo: unknown };
   /** Hears how each call of a handler with a row went: null, or what it threw. */
   tally?: (handler: string, error: unknown) => void;
+  /** Taps each handler that sent a request a second time, and tells whether that one sent too. */
+  retap?: boolean;
 }
 
 /**
@@ -231,7 +233,7 @@ interface Drive {
  * reaches its bottom and taps every handler it exposes with no argument, dialogs confirmed; then
  * renders the view over the state all those answers left.
  */
-async function drive({ path, module, next, skip, stored, tally }: Drive) {
+async function drive({ path, module, next, skip, stored, tally, retap }: Drive) {
   const env = testEnv();
   const { shell } = env;
   shell.storage.set('user_id', 'tok');
@@ -250,6 +252,7 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
   shell.fallback = next;
   const faults: string[] = [];
   const threw = new Set<string>();
+  const again = new Map<string, boolean>();
   // A page to go back to: a page that leaves after success is then seen to leave.
   shell.nav.switchTab('/pages/tabbar/home');
   shell.nav.push(`/${path}`, { ...QUERY });
@@ -292,17 +295,23 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
       // lists (and its index), which the page built from the answers.
       const calls: unknown[][] = skip.has(name) ? rowsOf(page).map((r) => [r, 0]) : [[]];
       for (const args of calls) {
-        try {
-          const r = (fn as Handler)(...args);
-          if (r instanceof Promise) await r;
-          if (args.length) tally?.(name, null);
-        } catch (e) {
-          threw.add(name);
-          if (args.length) tally?.(name, e);
-          else if (!skip.has(name)) faults.push(`${name}() threw ${String(e)}`);
-        }
-        await settle();
+        const tap = async () => {
+          const before = shell.calls.length;
+          try {
+            const r = (fn as Handler)(...args);
+            if (r instanceof Promise) await r;
+            if (args.length) tally?.(name, null);
+          } catch (e) {
+            threw.add(name);
+            if (args.length) tally?.(name, e);
+            else if (!skip.has(name)) faults.push(`${name}() threw ${String(e)}`);
+          }
+          await settle();
+          return shell.calls.length > before;
+        };
+        const sent = await tap();
         waiting(`${name}()`);
+        if (retap && sent && live() && !args.length) again.set(name, await tap());
       }
     }
     // Delayed steps (a toast, then back) and short timers.
@@ -339,7 +348,7 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
   faults.push(...shell.errors.map((e) => `hook error: ${String(e)}`));
   shell.errors.length = 0;
   shell.unscripted.length = 0;
-  return { faults, page, env, threw };
+  return { faults, page, env, threw, again };
 }
 
 let rejections: unknown[] = [];
@@ -365,9 +374,18 @@ describe('every page survives malformed answers', () => {
     // Handlers that need an argument the view always passes (a row, an index) throw without
     // one even on a plain refusal: their own throw is not what this test is about.
     const refusal = () => ({ code: 1001, message: '服务繁忙' });
-    const baseline = await drive({ path, module, next: refusal, skip: new Set() });
+    const baseline = await drive({ path, module, next: refusal, skip: new Set(), retap: true });
     const skip = baseline.threw;
     expect(baseline.faults.filter((f) => !/threw/.test(f))).toEqual([]);
+    vi.clearAllTimers();
+    // A tap whose request was lost can be made again at once, as after a refusal: a guard held
+    // past its lost request would block the merchant's retry.
+    const lost = await drive({ path, module, next: () => FAIL, skip, retap: true });
+    const blocked = [...lost.again].filter(([name, sent]) => !sent && baseline.again.get(name));
+    expect([
+      ...lost.faults,
+      ...blocked.map(([name]) => `${name}() sends nothing after its request was lost`),
+    ]).toEqual([]);
     vi.clearAllTimers();
 
     const vocab = vocabulary(module);

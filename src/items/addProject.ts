@@ -119,7 +119,7 @@ export function addProjectPage({ shell, my, config }: PageEnv) {
     sent.merchant_id = storedMerchantId(storage.get);
     if (state.id) sent.id = state.id;
     if (!saving.enter()) return;
-    void my.ajax(state.id ? 'index/updateSubject' : 'index/addSubject', sent).then((res) => {
+    void saving.watch(my.ajax(state.id ? 'index/updateSubject' : 'index/addSubject', sent)).then((res) => {
       feedback.toast(message(res));
       if (codeIs(res, 1000)) setTimeout(() => nav.back(1), 500);
       else saving.release();

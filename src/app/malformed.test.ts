@@ -120,7 +120,7 @@ function everyField(vocab: string[]): Array<[unknown[], undefined]> {
   });
 }
 
-/** Every call fails in transport; and every other one, so a page gets some answers before a failure. */
+/** Every call fails in transport; or every other one, so a page has some answers before a failure. */
 const failures = (): Array<[unknown[], undefined]> => [
   [[FAIL], undefined],
   [[{ code: 1000, message: '', data: [{ id: 1 }] }, FAIL], undefined],
@@ -277,7 +277,7 @@ async function drive({ path, module, next, skip, stored, tally, retap }: Drive) 
 
   async function exercise() {
     await settle();
-    waiting('loading');
+    waiting('opening');
     const decl = declared.find((d) => d.path === path)!;
     if ('pullDownRefresh' in decl && decl.pullDownRefresh && live()) {
       shell.nav.pullDown(inst);

@@ -9,20 +9,11 @@ import {
   merchantCall,
   checkA11y,
   type Platform,
+  signedIn,
   toastGone,
 } from './harness';
 
 const ctx = suite();
-
-/** Opens the app on the home tab as a signed-in manager. */
-async function signedIn(page: Page, p: Platform, token: string) {
-  await page.addInitScript((t) => {
-    localStorage.setItem('__shell:privacy', 'true');
-    localStorage.setItem('user_id', JSON.stringify(t));
-  }, token);
-  await page.goto(p.url);
-  await page.locator('.home__tile').first().waitFor();
-}
 
 /** The header's back button of the page on top (the pages below stay in the document, hidden). */
 const back = (page: Page) => page.locator('.qw-head__back:visible').click();

@@ -101,6 +101,16 @@ export async function solveSlide(page: Page, p: Platform): Promise<void> {
   await page.mouse.up();
 }
 
+/** Opens the app on the home tab as the signed-in holder of `token`, the privacy prompt accepted. */
+export async function signedIn(page: Page, p: Platform, token: string): Promise<void> {
+  await page.addInitScript((t) => {
+    localStorage.setItem('__shell:privacy', 'true');
+    localStorage.setItem('user_id', JSON.stringify(t));
+  }, token);
+  await page.goto(p.url);
+  await page.locator('.home__tile').first().waitFor();
+}
+
 /** Accepts the privacy prompt of a fresh start and waits for the login page. */
 export async function openFresh(page: Page, p: Platform): Promise<void> {
   await page.goto(p.url);

@@ -6,6 +6,8 @@ import { loadConfig } from '@/app/config';
 import { pages, HOME } from '@/app/pages';
 import { createApp } from '@/app/App';
 import { ENV } from '@/app/env';
+import { CODE_RECOVERY } from '@/app/pageView';
+import { codeRecovery } from '@/shell/builds';
 import { dropSplashWhenRendered } from '@/shell/ui/splash';
 import { appStylesheet, isPrerendered, nextTask, showsSplash, swapIn } from '@/shell/ui/takeover';
 // The login page is the first screen of every signed-out start: it comes with the entry, so its
@@ -38,6 +40,7 @@ async function main() {
   const consent = shell.consent();
   const vue = createVueApp(App, { shell, webHost: config.webHost });
   vue.provide(ENV, { shell, my, config });
+  vue.provide(CODE_RECOVERY, codeRecovery(window));
   vue.config.errorHandler = (err, _vm, info) => shell.log('界面出错', info, err);
   vue.mount(live);
   // The splash (and the prompt over it) look alike in both copies already.

@@ -3,6 +3,7 @@ import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
 import { createBusy } from '@/common/busy';
 import { webUrl } from '@/shell/address';
+import { whenFailed } from '@/shell/deferred';
 
 /** `url` of the record `data` inside the answer's `data`, as the contract service sends it. */
 function innerUrl(res: unknown): string {
@@ -43,7 +44,9 @@ export function htPage({ shell, my }: PageEnv) {
       signing.run(
         () => {
           shell.feedback.loading('正在生成合同');
-          return my.ajax('ydq/index');
+          const sent = my.ajax('ydq/index');
+          whenFailed(sent, () => shell.feedback.hideLoading());
+          return sent;
         },
         (res) => {
           shell.feedback.hideLoading();
@@ -68,7 +71,11 @@ export function htPage({ shell, my }: PageEnv) {
           if (!codeIs(res, 1) || !url) return;
           shell.feedback.loading();
           viewing.run(
-            () => shell.http.download(url),
+            () => {
+              const got = shell.http.download(url);
+              whenFailed(got, () => shell.feedback.hideLoading());
+              return got;
+            },
             (r) => {
               shell.feedback.hideLoading();
               if (r.status === 200) shell.external.openDocument(r.file, '入驻合同.pdf');

@@ -1,6 +1,7 @@
 // Every built page, driven through its hooks and handlers while every call it makes gets a
-// malformed answer: nothing may throw, nothing that waits for an answer may stay on, and no
-// toast may show junk. The pages come from the route table, so a new page is covered as it is
+// malformed answer or fails in transport: nothing may throw, nothing that waits for an answer
+// may stay on (a busy flag, the loading indicator, the pull-down, a paged list), and no toast
+// may show junk. The pages come from the route table, so a new page is covered as it is
 // declared. A failure prints fast-check's seed and path; FC_SEED=<seed> replays it.
 import { describe, it, expect, vi, beforeAll, afterAll, afterEach } from 'vitest';
 import fc from 'fast-check';
@@ -20,7 +21,7 @@ import { declared } from './pages';
 import { ENV, PAGE, STACK } from './env';
 import type { PageInstance } from '@/shell/nav';
 import type { PageHooks } from '@/shell/types';
-import { testEnv, type Call } from '@/testing/test-shell';
+import { FAIL, testEnv, type Call } from '@/testing/test-shell';
 import { asRecord, text } from '@/common/envelope';
 
 const SEED = Number(process.env.FC_SEED ?? 20_250_611);
@@ -119,6 +120,12 @@ function everyField(vocab: string[]): Array<[unknown[], undefined]> {
   });
 }
 
+/** Every call fails in transport; or every other one, so a page has some answers before a failure. */
+const failures = (): Array<[unknown[], undefined]> => [
+  [[FAIL], undefined],
+  [[{ code: 1000, message: '', data: [{ id: 1 }] }, FAIL], undefined],
+];
+
 /** What the answers could legitimately put on screen: any text field at their top level. */
 function answerTexts(given: unknown[]): string[] {
   return given
@@ -173,7 +180,7 @@ function rowsOf(page: PageObject): unknown[] {
 }
 
 /** Flags a page keeps while it waits for an answer. */
-const WAITING = /^(loading|busy|saving|sending|submitting|uploading)$/i;
+const WAITING = /^(loading|busy|saving|sending|submitting|uploading|paying)$/i;
 function stuckFlags(state: unknown): string[] {
   const s = asRecord(toRaw(state));
   return Object.keys(s).filter((k) => WAITING.test(k) && asRecord(state)[k] === true);
@@ -217,6 +224,8 @@ interface Drive {
   stored?: { userInfo: unknown; merchantInfo: unknown };
   /** Hears how each call of a handler with a row went: null, or what it threw. */
   tally?: (handler: string, error: unknown) => void;
+  /** Taps each handler that sent a request a second time, and tells whether that one sent too. */
+  retap?: boolean;
 }
 
 /**
@@ -224,7 +233,7 @@ interface Drive {
  * reaches its bottom and taps every handler it exposes with no argument, dialogs confirmed; then
  * renders the view over the state all those answers left.
  */
-async function drive({ path, module, next, skip, stored, tally }: Drive) {
+async function drive({ path, module, next, skip, stored, tally, retap }: Drive) {
   const env = testEnv();
   const { shell } = env;
   shell.storage.set('user_id', 'tok');
@@ -243,6 +252,7 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
   shell.fallback = next;
   const faults: string[] = [];
   const threw = new Set<string>();
+  const again = new Map<string, boolean>();
   // A page to go back to: a page that leaves after success is then seen to leave.
   shell.nav.switchTab('/pages/tabbar/home');
   shell.nav.push(`/${path}`, { ...QUERY });
@@ -254,17 +264,30 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
     attach: (i: PageInstance, p: PageHooks) => ((page = p as PageObject), shell.nav.attach(i, p)),
   };
 
+  // What still waits for an answer: every call has had its answer or its failure by now. A busy
+  // flag may stay on after a success until the page leaves on a timer, so flags count at the end.
+  const waiting = (after: string, flags = false) => {
+    if (!live()) return;
+    const left = [...(flags ? stuckFlags(page.state) : []), ...listsLoading(page)];
+    if (inst.refreshing) left.push('pull-down indicator');
+    if (shell.loadingShown !== null) left.push(`loading indicator (${shell.loadingShown})`);
+    for (const w of left)
+      if (!faults.some((f) => f.endsWith(`: ${w}`))) faults.push(`left waiting after ${after}: ${w}`);
+  };
+
   async function exercise() {
     await settle();
+    waiting('opening');
     const decl = declared.find((d) => d.path === path)!;
     if ('pullDownRefresh' in decl && decl.pullDownRefresh && live()) {
       shell.nav.pullDown(inst);
       await settle();
-      if (live() && inst.refreshing) faults.push('pull-down indicator left on');
+      waiting('the pull-down');
     }
     if (typeof page.onReachBottom === 'function' && live()) {
       (page.onReachBottom as Handler)();
       await settle();
+      waiting('reaching the bottom');
     }
     for (const [name, fn] of Object.entries(page)) {
       if (typeof fn !== 'function' || HOOKS.has(name) || isRef(fn)) continue;
@@ -272,16 +295,23 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
       // lists (and its index), which the page built from the answers.
       const calls: unknown[][] = skip.has(name) ? rowsOf(page).map((r) => [r, 0]) : [[]];
       for (const args of calls) {
-        try {
-          const r = (fn as Handler)(...args);
-          if (r instanceof Promise) await r;
-          if (args.length) tally?.(name, null);
-        } catch (e) {
-          threw.add(name);
-          if (args.length) tally?.(name, e);
-          else if (!skip.has(name)) faults.push(`${name}() threw ${String(e)}`);
-        }
-        await settle();
+        const tap = async () => {
+          const before = shell.calls.length;
+          try {
+            const r = (fn as Handler)(...args);
+            if (r instanceof Promise) await r;
+            if (args.length) tally?.(name, null);
+          } catch (e) {
+            threw.add(name);
+            if (args.length) tally?.(name, e);
+            else if (!skip.has(name)) faults.push(`${name}() threw ${String(e)}`);
+          }
+          await settle();
+          return shell.calls.length > before;
+        };
+        const sent = await tap();
+        waiting(`${name}()`);
+        if (retap && sent && live() && !args.length) again.set(name, await tap());
       }
     }
     // Delayed steps (a toast, then back) and short timers.
@@ -314,15 +344,11 @@ async function drive({ path, module, next, skip, stored, tally }: Drive) {
   } catch (e) {
     faults.push(`reading the page threw ${String(e)}`);
   }
-  if (live()) {
-    if (shell.loadingShown !== null) faults.push(`loading indicator left on: ${shell.loadingShown}`);
-    const stuck = [...stuckFlags(page.state), ...listsLoading(page)];
-    if (stuck.length) faults.push(`left waiting: ${stuck.join(', ')}`);
-  }
+  waiting('rendering', true);
   faults.push(...shell.errors.map((e) => `hook error: ${String(e)}`));
   shell.errors.length = 0;
   shell.unscripted.length = 0;
-  return { faults, page, env, threw };
+  return { faults, page, env, threw, again };
 }
 
 let rejections: unknown[] = [];
@@ -348,16 +374,28 @@ describe('every page survives malformed answers', () => {
     // Handlers that need an argument the view always passes (a row, an index) throw without
     // one even on a plain refusal: their own throw is not what this test is about.
     const refusal = () => ({ code: 1001, message: '服务繁忙' });
-    const baseline = await drive({ path, module, next: refusal, skip: new Set() });
+    const baseline = await drive({ path, module, next: refusal, skip: new Set(), retap: true });
     const skip = baseline.threw;
     expect(baseline.faults.filter((f) => !/threw/.test(f))).toEqual([]);
     vi.clearAllTimers();
+    // A tap whose request was lost can be made again at once, as after a refusal: a guard held
+    // past its lost request would block the merchant's retry.
+    const lost = await drive({ path, module, next: () => FAIL, skip, retap: true });
+    const blocked = [...lost.again].filter(([name, sent]) => !sent && baseline.again.get(name));
+    expect([
+      ...lost.faults,
+      ...blocked.map(([name]) => `${name}() sends nothing after its request was lost`),
+    ]).toEqual([]);
+    vi.clearAllTimers();
 
     const vocab = vocabulary(module);
-    // Through JSON and back, as an answer comes: no value JSON cannot carry (a record without a prototype).
-    const arb = fc
-      .array(answers(vocab), { minLength: 1, maxLength: 12 })
-      .map((a): unknown[] => JSON.parse(JSON.stringify(a)));
+    // Through JSON and back, as an answer comes: no value JSON cannot carry (a record without a
+    // prototype). Now and then no answer comes at all: the call fails in transport.
+    const answer = fc.oneof(
+      { weight: 6, arbitrary: answers(vocab).map((a): unknown => JSON.parse(JSON.stringify(a))) },
+      { weight: 1, arbitrary: fc.constant(FAIL) },
+    );
+    const arb = fc.array(answer, { minLength: 1, maxLength: 12 });
     // The records the home tab stored from its own answers, as often junk as not.
     const record = fc.dictionary(fc.constantFrom(...vocab, 'toString'), answers(vocab), { maxKeys: 5 });
     const stored = fc.option(fc.record({ userInfo: record, merchantInfo: record }), { nil: undefined });
@@ -394,7 +432,7 @@ describe('every page survives malformed answers', () => {
         faults.push(...rejections.map((e) => `unhandled: ${e instanceof Error ? e.stack : String(e)}`));
         expect(faults).toEqual([]);
       }),
-      { seed: SEED, numRuns: RUNS, examples: everyField(vocab) },
+      { seed: SEED, numRuns: RUNS, examples: [...failures(), ...everyField(vocab)] },
     );
     const tripped = [...withRows].flatMap(([name, t]) =>
       t.ok && t.failed

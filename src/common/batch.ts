@@ -1,5 +1,6 @@
 import { codeIs, message } from './envelope';
 import { TIMEOUT_MS } from '@/shell/http';
+import { whenFailed } from '@/shell/deferred';
 import type { Feedback, Nav } from '@/shell/types';
 
 export interface BatchOutcome<T> {
@@ -8,8 +9,9 @@ export interface BatchOutcome<T> {
 }
 
 /**
- * Sends one request per item, all at once, and reports once every answer is in. A request
- * without an answer when the shell's time-out has passed counts as refused by the network.
+ * Sends one request per item, all at once, and reports once every answer is in. A request that
+ * fails in transport, or has no answer when the shell's time-out has passed, counts as refused
+ * by the network.
  */
 export function sendAll<T>(
   items: T[],
@@ -38,7 +40,11 @@ export function sendAll<T>(
   };
   const timer = setTimeout(finish, timeoutMs);
   items.forEach((item, i) => {
-    void send(item).then((res) => {
+    const sent = send(item);
+    whenFailed(sent, () => {
+      if (--left === 0) finish();
+    });
+    void sent.then((res) => {
       answers[i] = res ?? null;
       if (--left === 0) finish();
     });

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
-import { busyGuard, createBusy, createGuard } from './busy';
+import { busyGuard, createBusy, createGuard, inFlight } from './busy';
 import { TIMEOUT_MS } from '@/shell/http';
+import { Deferred } from '@/shell/deferred';
 
 afterEach(() => vi.useRealTimers());
 
@@ -71,5 +72,55 @@ describe('busyGuard', () => {
     vi.advanceTimersByTime(1);
     g.run(task);
     expect(task).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a request that fails in transport', () => {
+  const ticks = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('opens every kind of guard at once, its answer callback never running', async () => {
+    const sent: Array<ReturnType<typeof Deferred.open<unknown>>> = [];
+    const send = () => {
+      const r = Deferred.open<unknown>();
+      sent.push(r);
+      return r.promise;
+    };
+    const heard: unknown[] = [];
+    const b = createBusy();
+    const g = busyGuard();
+    const flags: boolean[] = [];
+    const f = inFlight((v) => flags.push(v));
+    b.run(send, (v) => heard.push(v));
+    g.run(() => send().then((v) => heard.push(v)));
+    // An async task hands its requests to watch.
+    const g2 = busyGuard();
+    g2.run(async (watch) => heard.push(await watch(send())));
+    f.start();
+    void f.watch(send());
+    expect([b.active, g.busy, g2.busy, flags]).toEqual([true, true, true, [true]]);
+    for (const r of sent) r.fail(new Error('网络连接失败'));
+    await ticks();
+    expect([b.active, g.busy, g2.busy, flags]).toEqual([false, false, false, [true, false]]);
+    expect(heard).toEqual([]);
+  });
+
+  it('a request that outlived the time-out does not open a newer hold when it fails at last', async () => {
+    vi.useFakeTimers();
+    const b = createBusy();
+    const old = Deferred.open<unknown>();
+    b.run(
+      () => old.promise,
+      () => {},
+    );
+    vi.advanceTimersByTime(TIMEOUT_MS);
+    b.run(
+      () => Deferred.never(),
+      () => {},
+    );
+    old.fail(new Error('网络连接失败'));
+    await ticks();
+    expect(b.active).toBe(true);
   });
 });

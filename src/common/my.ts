@@ -6,11 +6,12 @@ import { readMerchant, readUser } from './records';
 import { createSys } from './sys';
 import { storedSession } from './session';
 import { LOGIN } from '@/app/pages';
+import { Deferred, whenFailed } from '@/shell/deferred';
 
 /** Calls nobody tapped for: a lost network is not announced for them. */
 const QUIET_PATHS = new Set(['order/isNew', 'login/logout']);
 
-export type Deferred<T> = Promise<T>;
+export { Deferred };
 
 export interface My {
   readonly imgurl: string;
@@ -131,34 +132,42 @@ export function createMy(shell: Shell, config: AppConfig): My {
       if (delay > 0) loggingOut = setTimeout(toLogin, delay);
       else toLogin();
     },
-    async choosepic() {
-      const files = await shell.media.pickImages({ count: 1, sourceType: ['album'] });
-      let blob: Blob;
-      try {
-        blob = await shell.media.compress(files[0], 0.9);
-      } catch (e) {
-        shell.log('图片压缩失败', e);
+    choosepic() {
+      // Only the upload is a request: a cancelled pick or a failed compression just ends.
+      const out = Deferred.open<string>();
+      const upload = async () => {
+        const files = await shell.media.pickImages({ count: 1, sourceType: ['album'] });
+        let blob: Blob;
+        try {
+          blob = await shell.media.compress(files[0], 0.9);
+        } catch (e) {
+          shell.log('图片压缩失败', e);
+          return never<string>();
+        }
+        // The image host only takes pictures from a signed-in member, named like on the web host.
+        const token = storedSession(storage);
+        const sep = config.uploadUrl.includes('?') ? '&' : '?';
+        const sent = shell.http.upload(
+          `${config.uploadUrl}${sep}member_id=${encodeURIComponent(token)}`,
+          blob,
+          'url',
+          'image.jpg',
+        );
+        whenFailed(sent, out.fail);
+        const body = await sent;
+        let res: unknown;
+        try {
+          res = JSON.parse(body);
+        } catch {
+          return never<string>();
+        }
+        const path = asRecord(asRecord(res).data).url;
+        if (codeIs(res, 1000) && typeof path === 'string') return path;
+        if (!codeIs(res, 1000)) feedback.toast(message(res));
         return never<string>();
-      }
-      // The image host only takes pictures from a signed-in member, named like on the web host.
-      const token = storedSession(storage);
-      const sep = config.uploadUrl.includes('?') ? '&' : '?';
-      const body = await shell.http.upload(
-        `${config.uploadUrl}${sep}member_id=${encodeURIComponent(token)}`,
-        blob,
-        'url',
-        'image.jpg',
-      );
-      let res: unknown;
-      try {
-        res = JSON.parse(body);
-      } catch {
-        return never<string>();
-      }
-      const path = asRecord(asRecord(res).data).url;
-      if (codeIs(res, 1000) && typeof path === 'string') return path;
-      if (!codeIs(res, 1000)) feedback.toast(message(res));
-      return never<string>();
+      };
+      upload().then(out.answer, () => {});
+      return out.promise;
     },
     time,
     timeymd,

@@ -1,16 +1,27 @@
 import { describe, it, expect } from 'vitest';
 import { createPagedList, type EndRule, type PagedForm } from './pagedList';
+import { Deferred } from '@/shell/deferred';
 
-/** A fake service whose answers the test releases one by one, in any order. */
+/** A fake service whose answers (or transport failures) the test releases one by one, in any order. */
 function service() {
-  const pending: Array<{ page: number; resolve: (v: unknown) => void }> = [];
+  const pending: Array<{ page: number; resolve: (v: unknown) => void; fail: (e: unknown) => void }> = [];
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+  };
   return {
     pending,
-    fetch: (page: number) => new Promise<unknown>((resolve) => pending.push({ page, resolve })),
+    fetch: (page: number) => {
+      const { promise, answer, fail } = Deferred.open<unknown>();
+      pending.push({ page, resolve: answer, fail });
+      return promise;
+    },
     async answer(i: number, res: unknown) {
       pending.splice(i, 1)[0].resolve(res);
-      await Promise.resolve();
-      await Promise.resolve();
+      await settle();
+    },
+    async fail(i: number) {
+      pending.splice(i, 1)[0].fail(new Error('网络连接失败'));
+      await settle();
     },
   };
 }
@@ -127,5 +138,49 @@ describe('paged list', () => {
     list.reload();
     await svc.answer(0, 'not json');
     expect(list.state.rows).toEqual([]);
+  });
+
+  describe('a load that fails in transport', () => {
+    it('ends the wait in the error state; the next reach of the bottom asks for the same page again', async () => {
+      const { svc, log, list } = make('page', 'last_page');
+      list.reload();
+      await svc.answer(0, pageForm([1, 2], 1, 3));
+      list.next();
+      await svc.fail(0);
+      expect(list.state.status).toBe('error');
+      expect(log).toEqual(['settled', 'settled']);
+      list.next();
+      expect(svc.pending.map((p) => p.page)).toEqual([2]);
+      expect(list.state.status).toBe('loading');
+      await svc.answer(0, pageForm([3], 2, 3));
+      expect(list.state.rows).toEqual([1, 2, 3]);
+      expect(list.state.status).toBe('idle');
+    });
+
+    it('a failed first page is asked again by retry, replacing the rows; a pull-down reload also clears the error', async () => {
+      const { svc, list } = make('pageindex', 'empty');
+      list.reload();
+      await svc.fail(0);
+      list.retry();
+      expect(svc.pending.map((p) => p.page)).toEqual([1]);
+      await svc.answer(0, indexForm([7]));
+      expect(list.state.rows).toEqual([7]);
+      list.retry(); // nothing failed: nothing to ask again
+      expect(svc.pending).toEqual([]);
+      list.next();
+      await svc.fail(0);
+      list.reload();
+      await svc.answer(0, indexForm([8]));
+      expect(list.state).toMatchObject({ rows: [8], status: 'idle' });
+    });
+
+    it('a failure of a load that a newer one overtook changes nothing', async () => {
+      const { svc, log, list } = make('page', 'last_page');
+      list.reload();
+      list.reload();
+      await svc.fail(0);
+      expect(list.state.status).toBe('loading');
+      expect(log).toEqual([]);
+    });
   });
 });

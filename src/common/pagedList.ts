@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { asRecord, codeIs, looseNumber, text } from './envelope';
+import { whenFailed } from '@/shell/deferred';
 
 /**
  * When a list has no more pages:
@@ -16,7 +17,11 @@ export type EndRule = 'last_page' | 'empty' | 'never';
  */
 export type PagedForm = 'page' | 'pageindex';
 
-export type ListStatus = 'idle' | 'loading' | 'done';
+/** `error`: the last load failed in transport; the next reload, `next` or `retry` asks again. */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
+
+/** What a list says under its rows when a load failed in transport; a tap on it retries. */
+export const LIST_FAILED = '请求失败，点击重新加载';
 
 export interface PagedListOptions<T> {
   form: PagedForm;
@@ -27,7 +32,10 @@ export interface PagedListOptions<T> {
   row?(raw: unknown): T | null;
   /** A refused answer (code other than 1000). */
   refused?(res: unknown): void;
-  /** The current load got its answer, accepted or refused (end the pull-down indicator here). */
+  /**
+   * The current load got its answer, accepted or refused, or failed in transport (end the
+   * pull-down indicator here).
+   */
   settled?(): void;
   /** The bottom was reached with no page left to load. */
   atEnd?(): void;
@@ -44,8 +52,13 @@ export interface PagedList<T> {
   };
   /** Loads page 1 afresh. `clear` empties the rows at once; otherwise the answer replaces them. */
   reload(options?: { clear?: boolean }): void;
-  /** The page below the last one, unless the end rule says there is none or a load is in flight. */
+  /**
+   * The page below the last one, unless the end rule says there is none or a load is in flight;
+   * after a failed load, that load again.
+   */
   next(): void;
+  /** The failed load again (the tap on the list's failure line); nothing unless one failed. */
+  retry(): void;
   /** True when the end rule says no page is left. */
   ended(): boolean;
 }
@@ -73,6 +86,8 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
   }) as PagedList<T>['state'];
   let generation = 0;
   let lastWasEmpty = false;
+  // The load that failed, to be asked for again: its page and whether it replaces the rows.
+  let failed: { page: number; replace: boolean } | null = null;
 
   const mapRows = (raw: unknown): T[] => {
     const list = Array.isArray(raw) ? raw : [];
@@ -87,9 +102,17 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
 
   function load(page: number, replace: boolean) {
     const mine = ++generation;
+    failed = null;
     state.status = 'loading';
     state.page = page;
-    void opts.fetch(page).then((res) => {
+    const sent = opts.fetch(page);
+    whenFailed(sent, () => {
+      if (mine !== generation) return;
+      failed = { page, replace };
+      state.status = 'error';
+      opts.settled?.();
+    });
+    void sent.then((res) => {
       if (mine !== generation) return;
       state.status = 'idle';
       if (codeIs(res, 1000)) {
@@ -113,6 +136,10 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
     });
   }
 
+  function retry() {
+    if (failed) load(failed.page, failed.replace);
+  }
+
   function ended(): boolean {
     if (opts.end === 'last_page') return samePage(state.current_page, state.last_page);
     if (opts.end === 'empty') return lastWasEmpty;
@@ -127,6 +154,7 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
       load(1, true);
     },
     next() {
+      if (failed) return retry();
       if (ended()) {
         opts.atEnd?.();
         return;
@@ -136,6 +164,7 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
       const from = opts.form === 'page' ? looseNumber(state.current_page) : state.page;
       load((Number.isFinite(from) ? from : state.page) + 1, false);
     },
+    retry,
     ended,
   };
 }

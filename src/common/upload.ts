@@ -1,5 +1,5 @@
 import type { PageEnv } from '@/app/env';
-import { TIMEOUT_MS } from '@/shell/http';
+import { whenFailed } from '@/shell/deferred';
 import { storedSession } from './my';
 
 /** What became of one upload: the envelope read from the answer, or `lost` when none came. */
@@ -7,8 +7,8 @@ export type UploadOutcome = { answer: unknown } | { lost: true };
 
 /**
  * Uploads one picture to the upload address, as it is (field `url`, no session header; the
- * image host knows the member by `member_id`). The transport never settles on a failure, so an
- * upload with no answer after the transport's own time-out counts as lost.
+ * image host knows the member by `member_id`). An upload that fails in transport (its time-out
+ * included) counts as lost.
  */
 export function uploadImage(
   { shell, config }: Pick<PageEnv, 'shell' | 'config'>,
@@ -17,9 +17,9 @@ export function uploadImage(
   const sep = config.uploadUrl.includes('?') ? '&' : '?';
   const url = `${config.uploadUrl}${sep}member_id=${encodeURIComponent(storedSession(shell.storage))}`;
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ lost: true }), TIMEOUT_MS + 1000);
-    void shell.http.upload(url, file, 'url', file instanceof File ? file.name : 'image.jpg').then((body) => {
-      clearTimeout(timer);
+    const sent = shell.http.upload(url, file, 'url', file instanceof File ? file.name : 'image.jpg');
+    whenFailed(sent, () => resolve({ lost: true }));
+    void sent.then((body) => {
       let answer: unknown = body;
       try {
         answer = JSON.parse(body);

@@ -97,7 +97,7 @@ export function addticketPage({ shell, my }: PageEnv) {
     };
     if (!f.permanent) Object.assign(sent, { start_time: f.start_time, end_time: f.end_time });
     if (state.id) sent.id = state.id;
-    void my.ajax('index/updateCoupon', sent).then((res) => {
+    void saving.watch(my.ajax('index/updateCoupon', sent)).then((res) => {
       feedback.toast(message(res));
       if (codeIs(res, 1000)) setTimeout(() => nav.back(1), 500);
       else saving.release();

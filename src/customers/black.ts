@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, message, text } from '@/common/envelope';
+import { whenFailed } from '@/shell/deferred';
 
 export interface BlackEntry {
   id: string;
@@ -37,7 +38,11 @@ export function blackPage({ shell, my }: PageEnv) {
 
   function getlist() {
     const mine = ++generation;
-    void my.ajax('index/blackList').then((res) => {
+    const sent = my.ajax('index/blackList');
+    whenFailed(sent, () => {
+      if (mine === generation) nav.stopPullDownRefresh();
+    });
+    void sent.then((res) => {
       if (mine !== generation) return;
       nav.stopPullDownRefresh();
       if (!codeIs(res, 1000)) {
@@ -85,7 +90,9 @@ export function blackPage({ shell, my }: PageEnv) {
     if (!other) return feedback.toast('请输入拉黑原因');
     if ([...other].length > REASON_MAX) return feedback.toast(`拉黑原因不能超过${REASON_MAX}字`);
     state.busy = true;
-    void my.ajax('index/getUserPhone', { phone, other }).then((res) => {
+    const sent = my.ajax('index/getUserPhone', { phone, other });
+    whenFailed(sent, () => (state.busy = false));
+    void sent.then((res) => {
       state.busy = false;
       feedback.toast(message(res));
       if (!codeIs(res, 1000)) return;
@@ -100,7 +107,9 @@ export function blackPage({ shell, my }: PageEnv) {
     const yes = await feedback.modal({ title: '提示', content: '确定取消拉黑该用户吗?' });
     if (!yes || state.busy) return;
     state.busy = true;
-    void my.ajax('index/delBlack', { id }).then((res) => {
+    const sent = my.ajax('index/delBlack', { id });
+    whenFailed(sent, () => (state.busy = false));
+    void sent.then((res) => {
       state.busy = false;
       feedback.toast(message(res));
       if (!codeIs(res, 1000)) return;

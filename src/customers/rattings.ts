@@ -77,6 +77,7 @@ export function rattingsPage({ shell, my }: PageEnv) {
   return {
     state,
     list: list.state,
+    retry: list.retry,
     menus: MENUS,
     /** A menu's choice: the filter is rebuilt from all three and page 1 loaded with it. */
     choose(param: FilterParam, index: number) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
+import { whenFailed } from '@/shell/deferred';
 import { reviewWord } from '@/items/subject';
 
 export interface CouponCard {
@@ -58,7 +59,9 @@ export function ticketPage({ shell, my }: PageEnv) {
     const yes = await feedback.modal({ content: '确认删除该优惠券？' });
     if (!yes || deleting) return;
     deleting = true;
-    void my.ajax('index/deleteCoupon', { id: state.id }).then((res) => {
+    const sent = my.ajax('index/deleteCoupon', { id: state.id });
+    whenFailed(sent, () => (deleting = false));
+    void sent.then((res) => {
       deleting = false;
       feedback.toast(message(res));
       if (codeIs(res, 1000)) setTimeout(getlist, 500);

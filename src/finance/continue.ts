@@ -39,7 +39,8 @@ export function continuePage({ shell, my }: PageEnv) {
 
   function pay() {
     if (!paying.start()) return;
-    void my.ajax('Withdrawal/toPay2', { money: text(state.info.money), type: state.currPay }).then((res) => {
+    const sent = my.ajax('Withdrawal/toPay2', { money: text(state.info.money), type: state.currPay });
+    void paying.watch(sent).then((res) => {
       paying.end();
       // For this call success is 1, not 1000.
       if (!codeIs(res, 1)) return shell.feedback.toast(message(res));

@@ -29,6 +29,7 @@ export function mMlsPage(env: PageEnv) {
   const records = recordList(env, 'Withdrawal/moneyLog', row);
   return {
     list: records.state,
+    retry: records.retry,
     onLoad() {
       records.reload();
     },

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
+import { whenFailed } from '@/shell/deferred';
 
 export interface ReportRow {
   name: string;
@@ -29,7 +30,11 @@ export function reportFormPage({ shell, my }: PageEnv) {
   function getlist() {
     const mine = ++generation;
     state.loading = true;
-    void my.ajax('Withdrawal/report', { type: state.isSelect }).then((res) => {
+    const sent = my.ajax('Withdrawal/report', { type: state.isSelect });
+    whenFailed(sent, () => {
+      if (mine === generation) state.loading = false;
+    });
+    void sent.then((res) => {
       // A tap on another tab overtook this answer.
       if (mine !== generation) return;
       state.loading = false;

@@ -85,7 +85,7 @@ export function settixianPage({ shell, my }: PageEnv) {
       params = { type: 1, zfb_name: state.zfb.zfb_name, zfb: state.zfb.zfb, verifycode: state.verifycode };
     }
     if (!saving.start()) return;
-    void my.ajax('Withdrawal/updateAccount', params).then((res) => {
+    void saving.watch(my.ajax('Withdrawal/updateAccount', params)).then((res) => {
       saving.end();
       feedback.toast(message(res));
     });

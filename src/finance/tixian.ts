@@ -20,7 +20,8 @@ export function tixianPage({ shell, my }: PageEnv) {
   function tijiao() {
     // Held from the tap until the answer, and after a success until the switch to home.
     if (!sending.start()) return;
-    void my.ajax('Withdrawal/withdrawal', { type: state.isSelect, money: state.num }).then((res) => {
+    const sent = sending.watch(my.ajax('Withdrawal/withdrawal', { type: state.isSelect, money: state.num }));
+    void sent.then((res) => {
       feedback.toast(message(res));
       if (codeIs(res, 1000)) setTimeout(() => shell.nav.switchTab('/pages/tabbar/home'), 1000);
       else sending.end();

@@ -30,6 +30,7 @@ export function tixianlistPage(env: PageEnv) {
   return {
     state,
     list: records.state,
+    retry: records.retry,
     picOf,
     colorOf,
     onLoad() {

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { testEnv, flush, HANG, type Call } from '@/testing/test-shell';
+import { testEnv, flush, FAIL, HANG, type Call } from '@/testing/test-shell';
+import { NETWORK_FAILED } from '@/shell/http';
 import { firstFault, newForm, type addProjectPage } from './addProject';
 
 beforeEach(() => vi.useFakeTimers());
@@ -200,15 +201,15 @@ describe('the picture', () => {
     expect(page.state.form.img).toBe('uploads/202606/ab.png');
   });
 
-  it('a dead upload hides the indicator once the time-out has passed, without a message', async () => {
+  it('an upload that fails in transport (its time-out included) hides the indicator, without a message of its own', async () => {
     const { page, shell } = open();
     await flush();
     const hide = vi.spyOn(shell.feedback, 'hideLoading');
-    shell.answer('/index/member/upload_avatar', HANG);
+    shell.answer('/index/member/upload_avatar', FAIL);
     page.upload();
     await flush();
-    vi.advanceTimersByTime(60_000);
     expect(hide).toHaveBeenCalledTimes(1);
-    expect(shell.toasts).toEqual([]);
+    // Only the shell's own network notice.
+    expect(shell.toasts).toEqual([NETWORK_FAILED]);
   });
 });

@@ -2,9 +2,8 @@ import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import type { Form, FormValue, Query } from '@/shell/types';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
-import { storedSession } from '@/common/my';
 import { createBusy } from '@/common/busy';
-import { TIMEOUT_MS } from '@/shell/http';
+import { uploadImage } from '@/common/upload';
 import { namedEntries, storedMerchantId, type NamedEntry } from './subject';
 
 export interface SiteEntry extends NamedEntry {
@@ -95,22 +94,12 @@ export function addProjectPage({ shell, my, config }: PageEnv) {
       const file = files[0];
       if (!file) return;
       feedback.loading('上传中');
-      // A dead upload never answers: the indicator goes once the shell's time-out has passed.
-      const stop = setTimeout(() => feedback.hideLoading(), TIMEOUT_MS);
-      const sep = config.uploadUrl.includes('?') ? '&' : '?';
-      const url = `${config.uploadUrl}${sep}member_id=${encodeURIComponent(storedSession(storage))}`;
-      void shell.http.upload(url, file, 'url', file.name || 'image.jpg').then((body) => {
-        clearTimeout(stop);
+      void uploadImage({ shell, config }, file).then((out) => {
         feedback.hideLoading();
-        let res: unknown;
-        try {
-          res = JSON.parse(body);
-        } catch {
-          res = null;
-        }
-        const path = asRecord(asRecord(res).data).url;
-        if (codeIs(res, 1000) && typeof path === 'string') state.form.img = path;
-        else feedback.toast(message(res) || '上传失败');
+        if (!('answer' in out)) return;
+        const path = asRecord(asRecord(out.answer).data).url;
+        if (codeIs(out.answer, 1000) && typeof path === 'string') state.form.img = path;
+        else feedback.toast(message(out.answer) || '上传失败');
       });
     });
   }
@@ -130,7 +119,7 @@ export function addProjectPage({ shell, my, config }: PageEnv) {
     sent.merchant_id = storedMerchantId(storage.get);
     if (state.id) sent.id = state.id;
     if (!saving.enter()) return;
-    void my.ajax(state.id ? 'index/updateSubject' : 'index/addSubject', sent).then((res) => {
+    void saving.watch(my.ajax(state.id ? 'index/updateSubject' : 'index/addSubject', sent)).then((res) => {
       feedback.toast(message(res));
       if (codeIs(res, 1000)) setTimeout(() => nav.back(1), 500);
       else saving.release();

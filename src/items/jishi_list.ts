@@ -66,7 +66,8 @@ export function jishi_listPage({ shell, my }: PageEnv) {
       if (!state.loaded) return;
       if (!saving.enter()) return;
       const ids = state.list.filter((r) => r.have).map((r) => r.id);
-      void my.ajax('index/fenpei', { subject_id: state.id, technician_ids: ids.join(',') }).then((res) => {
+      const sent = my.ajax('index/fenpei', { subject_id: state.id, technician_ids: ids.join(',') });
+      void saving.watch(sent).then((res) => {
         feedback.toast(message(res));
         if (codeIs(res, 1000)) setTimeout(() => nav.back(1), 500);
         else saving.release();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, message, text } from '@/common/envelope';
+import { whenFailed } from '@/shell/deferred';
 import { reviewWord, starCount, storedMerchantId } from './subject';
 
 export interface ProjectRow {
@@ -59,7 +60,9 @@ export function projectPage({ shell, my }: PageEnv) {
     const yes = await feedback.modal({ title: '确定删除吗?', content: '' });
     if (!yes || deleting.has(id)) return;
     deleting.add(id);
-    void my.ajax('index/deleteSubject', { id }).then((res) => {
+    const sent = my.ajax('index/deleteSubject', { id });
+    whenFailed(sent, () => deleting.delete(id));
+    void sent.then((res) => {
       deleting.delete(id);
       feedback.toast(message(res));
       if (codeIs(res, 1000)) setTimeout(getlist, 500);

@@ -31,6 +31,10 @@ export function newsPage({ shell, my }: PageEnv) {
     get loading() {
       return paged.state.status === 'loading';
     },
+    /** The last load failed in transport: the list says so, and a tap asks again. */
+    get failed() {
+      return paged.state.status === 'error';
+    },
   });
 
   const cards = computed(() =>
@@ -54,6 +58,7 @@ export function newsPage({ shell, my }: PageEnv) {
   return {
     state,
     cards,
+    retry: paged.retry,
     toDetail,
     // Each showing reloads the first page, so a message read meanwhile loses its badge.
     onShow() {

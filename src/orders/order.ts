@@ -48,6 +48,10 @@ export function orderPage({ shell, my }: PageEnv) {
     get loading() {
       return paged.state.status === 'loading';
     },
+    /** The last load failed in transport: the list says so, and a tap asks again. */
+    get failed() {
+      return paged.state.status === 'error';
+    },
   });
 
   const cards = computed(() =>
@@ -83,6 +87,7 @@ export function orderPage({ shell, my }: PageEnv) {
   return {
     state,
     cards,
+    retry: paged.retry,
     getlist,
     setIsSelect,
     toDetail,

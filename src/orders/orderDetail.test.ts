@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { testEnv, flush, HANG } from '@/testing/test-shell';
+import { testEnv, flush, FAIL, HANG } from '@/testing/test-shell';
 import { ribbon } from './orderState';
 import { refundLines, toUnits, twoDecimals } from './refund';
 import type { orderDetailPage } from './orderDetail';
@@ -239,6 +239,34 @@ describe('order detail', () => {
     await page.acceptOrder();
     await flush();
     expect(shell.calls.filter((c) => c.path === 'order/makeTrueOrder')).toHaveLength(2);
+  });
+
+  it('a load that fails in transport says so; the retry loads the same order', async () => {
+    const { page, shell } = await open(FAIL);
+    expect(page.state.loadFailed).toBe(true);
+    shell.answer('order/orderInfo', info());
+    page.retry();
+    expect(page.state.loadFailed).toBe(false);
+    await flush();
+    expect(shell.calls.filter((c) => c.path === 'order/orderInfo').map((c) => c.params)).toEqual([
+      { order_id: '42' },
+      { order_id: '42' },
+    ]);
+    expect(page.view.value.loaded).toBe(true);
+  });
+
+  it.each([
+    ['acceptOrder', 'order/makeTrueOrder'],
+    ['cancelOrder', 'order/order_cancel'],
+  ] as const)('%s that fails in transport can be tapped again at once', async (tap, path) => {
+    const { page, shell } = await open();
+    shell.answer(path, FAIL);
+    await page[tap]();
+    await flush();
+    expect(page.state.busy).toBe(false);
+    await page[tap]();
+    expect(shell.calls.filter((c) => c.path === path)).toHaveLength(2);
+    expect(shell.stack().at(-1)).toBe('otherpages/other/orderDetail');
   });
 
   describe('blacklisting', () => {

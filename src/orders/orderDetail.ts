@@ -3,6 +3,7 @@ import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
 import { ORDER_CHANGED, ribbon, stateText } from './orderState';
 import { refundLines } from './refund';
+import { whenFailed } from '@/shell/deferred';
 
 export const STATEMENT =
   '平台声明：栖梧按摩平台只提供正规按摩服务，严禁技师通过栖梧按摩平台提供一切形式的色情违法服务，严禁向用户提供、推销违反栖梧按摩平台规定和国家法律规定的任何违法违规服务';
@@ -25,7 +26,10 @@ export function orderDetailPage({ shell, my }: PageEnv) {
     showAddress: false,
     /** An accept, cancel or blacklisting is on its way: further taps wait for its answer. */
     busy: false,
+    /** The record could not be fetched (no network): the page says so and offers a retry. */
+    loadFailed: false,
   });
+  let orderId = '';
 
   const view = computed(() => {
     const d = asRecord(state.info);
@@ -71,7 +75,11 @@ export function orderDetailPage({ shell, my }: PageEnv) {
   });
 
   function getInfo(id: string) {
-    void my.ajax('order/orderInfo', { order_id: id }).then((res) => {
+    orderId = id;
+    state.loadFailed = false;
+    const sent = my.ajax('order/orderInfo', { order_id: id });
+    whenFailed(sent, () => (state.loadFailed = state.info === null));
+    void sent.then((res) => {
       if (!codeIs(res, 1000)) return;
       const data = asRecord(res).data;
       state.info = asRecord(data);
@@ -84,7 +92,9 @@ export function orderDetailPage({ shell, my }: PageEnv) {
   function act(path: 'order/makeTrueOrder' | 'order/order_cancel', params: Record<string, string>) {
     if (state.busy) return;
     state.busy = true;
-    void my.ajax(path, params).then((res) => {
+    const sent = my.ajax(path, params);
+    whenFailed(sent, () => (state.busy = false));
+    void sent.then((res) => {
       feedback.toast(message(res));
       // Accepted, or refused because the order moved on (cancelled meanwhile, say): either way
       // what the pages show is read again from the service.
@@ -184,19 +194,19 @@ export function orderDetailPage({ shell, my }: PageEnv) {
       return;
     }
     state.busy = true;
-    void my
-      .ajax('index/getUserPhone', {
-        phone: text(asRecord(state.info).keren_phone),
-        other: state.other.trim(),
-      })
-      .then((res) => {
-        state.busy = false;
-        feedback.toast(message(res));
-        if (!codeIs(res, 1000)) return;
-        state.showBlack = false;
-        state.showBlackConfirm = false;
-        state.other = '';
-      });
+    const sent = my.ajax('index/getUserPhone', {
+      phone: text(asRecord(state.info).keren_phone),
+      other: state.other.trim(),
+    });
+    whenFailed(sent, () => (state.busy = false));
+    void sent.then((res) => {
+      state.busy = false;
+      feedback.toast(message(res));
+      if (!codeIs(res, 1000)) return;
+      state.showBlack = false;
+      state.showBlackConfirm = false;
+      state.other = '';
+    });
   }
 
   return {
@@ -204,6 +214,7 @@ export function orderDetailPage({ shell, my }: PageEnv) {
     view,
     statement: STATEMENT,
     getInfo,
+    retry: () => getInfo(orderId),
     cancelOrder,
     acceptOrder,
     callKeren,

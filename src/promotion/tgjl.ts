@@ -27,6 +27,7 @@ export function tgjlPage({ shell, my }: PageEnv) {
 
   return {
     state: list.state,
+    retry: list.retry,
     onLoad() {
       list.reload();
     },

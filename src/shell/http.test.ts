@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createHttp, encodeForm, failureNotice, NETWORK_FAILED } from './http';
+import { whenFailed } from './deferred';
 
 afterEach(() => vi.useRealTimers());
 
@@ -21,20 +22,23 @@ describe('http', () => {
     await expect(http2.get('/x', { a: 1 })).resolves.toBe('<html>oops</html>');
   });
 
-  it('a transport failure is logged and never settles', async () => {
+  it('a transport failure is logged and never settles, but is told to whoever waits on the request', async () => {
     const log = vi.fn();
     const http = createHttp(
       (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch,
       log,
     );
     let settled = false;
-    http.post('/merchant/x').then(
+    const chained = http.post('/merchant/x').then(
       () => (settled = true),
       () => (settled = true),
     );
+    const heard: unknown[] = [];
+    whenFailed(chained, (e) => heard.push(e));
     await new Promise((r) => setTimeout(r, 10));
     expect(settled).toBe(false);
     expect(log).toHaveBeenCalledOnce();
+    expect(heard).toEqual([expect.any(TypeError)]);
   });
 
   it('gives up after the time-out', async () => {

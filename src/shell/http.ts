@@ -1,4 +1,5 @@
 import type { Form, Http, RequestOptions } from './types';
+import { Deferred } from './deferred';
 
 export const TIMEOUT_MS = 60_000;
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
@@ -40,8 +41,9 @@ type Fetch = typeof fetch;
 
 /**
  * Every transport failure ends here: one log line, the network notice (unless the call is
- * quiet), the caller's onFail, and the caller's promise never settles. Callers rely on that:
- * they only react to answers.
+ * quiet), the caller's onFail, and the caller's promise never settles: callers' `then` only
+ * react to answers. The promise is a Deferred, so whatever waits on it (a guard, a list, an
+ * indicator) hears of the failure through `whenFailed` and lets go.
  */
 export function createHttp(
   fetchFn: Fetch,
@@ -49,10 +51,17 @@ export function createHttp(
   timeoutMs = TIMEOUT_MS,
   announce: () => void = () => {},
 ): Http {
-  function failed(method: string, url: string, e: unknown, options: RequestOptions) {
+  function failed(
+    method: string,
+    url: string,
+    e: unknown,
+    options: RequestOptions,
+    fail: (e: unknown) => void,
+  ) {
     log('网络请求失败', method, url, e instanceof Error ? e.message : e);
     if (!options.quiet) announce();
     options.onFail?.(e);
+    fail(e);
   }
 
   function request<T>(
@@ -60,21 +69,21 @@ export function createHttp(
     init: RequestInit,
     read: (r: Response) => Promise<T>,
     options: RequestOptions = {},
-  ): Promise<T> {
-    return new Promise<T>((resolve) => {
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(), timeoutMs);
-      fetchFn(url, { ...init, signal: ctl.signal })
-        .then(read)
-        .then((v) => {
-          clearTimeout(timer);
-          resolve(v);
-        })
-        .catch((e: unknown) => {
-          clearTimeout(timer);
-          failed(init.method ?? 'GET', url, e, options);
-        });
-    });
+  ): Deferred<T> {
+    const { promise, answer, fail } = Deferred.open<T>();
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), timeoutMs);
+    fetchFn(url, { ...init, signal: ctl.signal })
+      .then(read)
+      .then((v) => {
+        clearTimeout(timer);
+        answer(v);
+      })
+      .catch((e: unknown) => {
+        clearTimeout(timer);
+        failed(init.method ?? 'GET', url, e, options, fail);
+      });
+    return promise;
   }
 
   return {
@@ -98,45 +107,45 @@ export function createHttp(
     },
     download(url, onProgress, options = {}) {
       // A large package may take minutes on a slow line: the limit is on silence, not on the whole.
-      return new Promise((resolve) => {
-        const ctl = new AbortController();
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const alive = () => {
-          clearTimeout(timer);
-          timer = setTimeout(() => ctl.abort(new Error(`${timeoutMs / 1000} 秒没有收到数据`)), timeoutMs);
-        };
+      const { promise, answer: resolve, fail } = Deferred.open<{ status: number; file: Blob }>();
+      const ctl = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const alive = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => ctl.abort(new Error(`${timeoutMs / 1000} 秒没有收到数据`)), timeoutMs);
+      };
+      alive();
+      const run = async () => {
+        const r = await fetchFn(url, { method: 'GET', signal: ctl.signal });
         alive();
-        const run = async () => {
-          const r = await fetchFn(url, { method: 'GET', signal: ctl.signal });
+        const total = Number(r.headers.get('content-length')) || 0;
+        const type = r.headers.get('content-type') ?? 'application/octet-stream';
+        if (!r.body) return { status: r.status, file: await r.blob() };
+        const reader = r.body.getReader();
+        const parts: BlobPart[] = [];
+        let received = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
           alive();
-          const total = Number(r.headers.get('content-length')) || 0;
-          const type = r.headers.get('content-type') ?? 'application/octet-stream';
-          if (!r.body) return { status: r.status, file: await r.blob() };
-          const reader = r.body.getReader();
-          const parts: BlobPart[] = [];
-          let received = 0;
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            alive();
-            parts.push(value);
-            received += value.byteLength;
-            onProgress?.(received, total);
-          }
-          if (total > 0 && received < total) throw new Error(`下载中断：${received}/${total}`);
-          return { status: r.status, file: new Blob(parts, { type }) };
-        };
-        run().then(
-          (v) => {
-            clearTimeout(timer);
-            resolve(v);
-          },
-          (e: unknown) => {
-            clearTimeout(timer);
-            failed('GET', url, e, { ...options, quiet: true });
-          },
-        );
-      });
+          parts.push(value);
+          received += value.byteLength;
+          onProgress?.(received, total);
+        }
+        if (total > 0 && received < total) throw new Error(`下载中断：${received}/${total}`);
+        return { status: r.status, file: new Blob(parts, { type }) };
+      };
+      run().then(
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          failed('GET', url, e, { ...options, quiet: true }, fail);
+        },
+      );
+      return promise;
     },
   };
 }

@@ -1,5 +1,6 @@
 // The facilities that pages may use. Pages never reach for window, localStorage,
 // fetch or Vant's imperative APIs themselves, so each page also runs in Node tests.
+import type { Deferred } from './deferred';
 
 export type Query = Record<string, string>;
 
@@ -38,7 +39,7 @@ export interface DownloadResult {
 }
 
 export interface RequestOptions {
-  /** Told of a transport failure; the promise itself still never settles. */
+  /** Told of a transport failure; the promise itself still never settles (see `whenFailed`). */
   onFail?: (error: unknown) => void;
   /** Nobody tapped for this call (the poll, the logout notice): its failure is not announced. */
   quiet?: boolean;
@@ -51,9 +52,9 @@ export interface Http {
     form?: Form,
     headers?: Record<string, string>,
     options?: RequestOptions,
-  ): Promise<unknown>;
+  ): Deferred<unknown>;
   /** Plain GET with query; same settling rules as post. */
-  get(url: string, query?: Form, options?: RequestOptions): Promise<unknown>;
+  get(url: string, query?: Form, options?: RequestOptions): Deferred<unknown>;
   /** Multipart upload; resolves with the answer body as text. Never settles on a transport failure. */
   upload(
     url: string,
@@ -61,7 +62,7 @@ export interface Http {
     field: string,
     fileName?: string,
     options?: RequestOptions,
-  ): Promise<string>;
+  ): Deferred<string>;
   /**
    * Streams a download; never settles on a transport failure, a cut body or 60 s without a byte.
    * Its failures are never announced: the caller learns of them through `onFail`.
@@ -70,7 +71,7 @@ export interface Http {
     url: string,
     onProgress?: (received: number, total: number) => void,
     options?: Pick<RequestOptions, 'onFail'>,
-  ): Promise<DownloadResult>;
+  ): Deferred<DownloadResult>;
 }
 
 export interface ModalOptions {

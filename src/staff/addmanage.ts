@@ -31,11 +31,11 @@ export function addmanagePage({ shell, my, config }: PageEnv) {
     });
   }
 
-  async function download() {
+  async function download(watch: <P extends PromiseLike<unknown>>(request: P) => P) {
     // The id address answers only once (it makes the shop's key); after showing it, save by the key.
-    if (byId(state.qrcode)) await load();
+    if (byId(state.qrcode)) await watch(load());
     if (!state.qrcode || byId(state.qrcode)) return;
-    const { status, file } = await http.download(state.qrcode);
+    const { status, file } = await watch(http.download(state.qrcode));
     if (status !== 200) return;
     try {
       await media.saveToAlbum(file, 'qrcode.png');

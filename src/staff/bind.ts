@@ -9,7 +9,7 @@ export function bindPage({ shell, my }: PageEnv) {
   const busy = busyGuard();
 
   function bangding() {
-    busy.run(async () => {
+    busy.run(async (watch) => {
       let openid: string;
       try {
         openid = await wechat.login();
@@ -17,7 +17,7 @@ export function bindPage({ shell, my }: PageEnv) {
         return; // cancelled or refused in WeChat: nothing to say
       }
       if (!openid) return;
-      const res = await my.ajax('index/binding', { openid });
+      const res = await watch(my.ajax('index/binding', { openid }));
       feedback.toast(message(res, 'msg'));
       if (codeIs(res, 1)) setTimeout(() => nav.back(), 500);
     });

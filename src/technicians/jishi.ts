@@ -228,6 +228,7 @@ export function jishiPage({ shell, my }: PageEnv) {
     state,
     list: roster.state,
     menus,
+    retry: roster.retry,
     imgurl: my.imgurl,
     getlist,
     search,

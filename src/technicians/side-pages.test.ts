@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testEnv, flush, HANG } from '@/testing/test-shell';
+import { testEnv, flush, FAIL } from '@/testing/test-shell';
+import { NETWORK_FAILED } from '@/shell/http';
 import type { biaoqianPage } from './biaoqian';
 import type { changepicPage } from './changepic';
 import type { cropPage } from './crop';
@@ -116,16 +117,14 @@ describe('album', () => {
   it('one refused and one lost upload: the rest join, loading ends once all have ended', async () => {
     const { page, shell, loading } = await open(
       [],
-      [{ code: 1000, data: { url: 'x.png' } }, { code: 1001, message: '只能上传图片' }, HANG],
+      [{ code: 1000, data: { url: 'x.png' } }, { code: 1001, message: '只能上传图片' }, FAIL],
     );
     shell.media.pickImages = () => Promise.resolve([file('x'), file('y'), file('z')]);
     page.upload();
     await flush();
     await flush();
     expect(page.state.picture).toEqual([{ img: 'x.png' }]);
-    expect(shell.toasts).toEqual(['只能上传图片']);
-    expect(loading).toEqual(['on:上传中']);
-    await vi.advanceTimersByTimeAsync(61_000);
+    expect(shell.toasts).toEqual([NETWORK_FAILED, '只能上传图片']);
     expect(loading).toEqual(['on:上传中', 'off']);
   });
 });

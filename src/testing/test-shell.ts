@@ -17,6 +17,7 @@ import type {
   WeChatProfile,
 } from '@/shell/types';
 import { failureNotice } from '@/shell/http';
+import { Deferred } from '@/shell/deferred';
 import { webUrl } from '@/shell/address';
 import { createMy, type My } from '@/common/my';
 import { loadConfig, type AppConfig } from '@/app/config';
@@ -36,7 +37,8 @@ export interface Call {
 /**
  * An answer for a path: a value, a function of the call, HANG for a call that never gets an
  * answer (still in flight), or FAIL for a transport failure, which the shell handles as the real
- * one does (the caller's onFail, the network notice at most every 5 s unless the call is quiet).
+ * one does (the caller's onFail, the network notice at most every 5 s unless the call is quiet,
+ * and the request's promise reports it to `whenFailed`).
  * A download's answer is a DownloadScript.
  */
 export const HANG = Symbol('hang');
@@ -138,25 +140,29 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
   }
 
   const notice = failureNotice((t) => toasts.push(t));
-  const failed = (call: Call, options?: RequestOptions) => {
+  const failed = (call: Call, options: RequestOptions | undefined, fail: (e: unknown) => void) => {
+    const e = new Error('网络连接失败');
     if (!call.quiet) notice();
-    options?.onFail?.(new Error('网络连接失败'));
+    options?.onFail?.(e);
+    fail(e);
   };
-  const respond = (call: Call, options?: RequestOptions): Promise<unknown> => {
+  const respond = (call: Call, options?: RequestOptions): Deferred<unknown> => {
     calls.push(call);
     const a = answers.has(call.path) ? answers.get(call.path) : (shell.fallback ?? undefined);
     const v = typeof a === 'function' ? (a as (c: Call) => unknown)(call) : a;
-    if (v === HANG) return new Promise(() => {});
+    const { promise, answer, fail } = Deferred.open<unknown>();
+    if (v === HANG) return promise;
     if (v === FAIL) {
       // Reported on a later tick, as a real failure is.
-      void Promise.resolve().then(() => failed(call, options));
-      return new Promise(() => {});
+      void Promise.resolve().then(() => failed(call, options, fail));
+      return promise;
     }
     if (v === undefined) {
       unscripted.push(call);
-      return new Promise(() => {});
+      return promise;
     }
-    return Promise.resolve(v);
+    answer(v);
+    return promise;
   };
   const call = (
     method: Call['method'],
@@ -230,10 +236,11 @@ export function createTestShell(routes: RouteDef[] = testRoutes): TestShell {
         respond(call('DOWNLOAD', url, {}, {}, true), o).then((v) => {
           const script = (v ?? {}) as DownloadScript;
           for (const [r, t] of script.progress ?? []) onProgress?.(r, t);
-          if (script.end === 'hang') return new Promise<never>(() => {});
+          if (script.end === 'hang') return Deferred.never<never>();
           if (script.end === 'fail') {
-            failed(call('DOWNLOAD', url, {}, {}, true), o);
-            return new Promise<never>(() => {});
+            const lost = Deferred.open<never>();
+            failed(call('DOWNLOAD', url, {}, {}, true), o, lost.fail);
+            return lost.promise;
           }
           return { status: script.status ?? 200, file: new Blob(['x']) };
         }),
@@ -369,7 +376,8 @@ export function testEnv(shell = createTestShell()): TestEnv {
 }
 /** Lets pending promise callbacks run (answers are delivered as resolved promises). */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  // An upload passes through a few promises before its page hears of it.
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 /** Opens a page's logic on the test stack the way the real stack would. */

@@ -1,0 +1,42 @@
+import { describe, it, expect, vi } from 'vitest';
+import { codeRecovery } from './builds';
+
+const page = (boot: string) => `<!doctype html><head><script src="./assets/${boot}" async></script></head>`;
+
+/** A window on build `running`, whose server now answers `served` (or nothing: no network). */
+function phoneOn(running: string, served: () => Promise<Response>) {
+  const store = new Map<string, string>();
+  const reload = vi.fn();
+  const win = {
+    location: { href: 'https://m.example/app/#/homepages/home/myMoney', reload },
+    fetch: vi.fn(served),
+    sessionStorage: {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => store.set(k, v),
+    },
+    document: { querySelectorAll: () => [{ src: `https://m.example/app/assets/${running}` }] },
+  } as unknown as Window;
+  return { recover: codeRecovery(win), reload };
+}
+
+describe('a page whose code failed to load', () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+
+  it.each([
+    ['the link is down', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the server fails', () => Promise.resolve(new Response('', { status: 502 }))],
+    ['the same build is served', () => Promise.resolve(new Response(page('boot-A.js')))],
+  ])('%s: the page says so, no reload', async (_case, served) => {
+    const { recover, reload } = phoneOn('boot-A.js', served);
+    expect(await recover(new Error('x'))).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a new build is served: the app reloads into it, once; a reload that did not bring it says so', async () => {
+    const { recover, reload } = phoneOn('boot-A.js', () => Promise.resolve(new Response(page('boot-B.js'))));
+    expect(await recover(new Error('x'))).toBe(true);
+    expect(reload).toHaveBeenCalledOnce();
+    expect(await recover(new Error('x'))).toBe(false);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});

@@ -29,7 +29,6 @@ export function orderDetailPage({ shell, my }: PageEnv) {
     /** The record could not be fetched (no network): the page says so and offers a retry. */
     loadFailed: false,
   });
-  let orderId = '';
 
   const view = computed(() => {
     const d = asRecord(state.info);

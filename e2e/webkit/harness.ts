@@ -34,7 +34,7 @@ const SCALE = 1.25;
 export interface WkSuite {
   platform: Platform;
   /** A new browser session at phone size, in place of the last one; closed with the suite. */
-  phone(width?: number, height?: number): Promise<WebDriver>;
+  phone(width?: number, height?: number, opts?: { userAgent?: string }): Promise<WebDriver>;
 }
 
 async function waitUp(url: string, proc: ChildProcess): Promise<void> {
@@ -56,14 +56,17 @@ export function wkSuite(): WkSuite {
   let server = '';
   const sessions: WebDriver[] = [];
   const ctx = {
-    async phone(width = 375, height = 667) {
+    async phone(width = 375, height = 667, opts: { userAgent?: string } = {}) {
       // WebKitWebDriver holds one session at a time: a new phone replaces the last.
       for (const old of sessions.splice(0)) await old.quit().catch(() => undefined);
       const d = await new Builder()
         .usingServer(server)
         .withCapabilities({
           browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+          'webkitgtk:browserOptions': {
+            binary: MINIBROWSER,
+            args: ['--automation', ...(opts.userAgent ? [`--user-agent=${opts.userAgent}`] : [])],
+          },
         })
         .build();
       sessions.push(d);

@@ -49,7 +49,7 @@ describe('tap → new page, WebKit beside Chromium', () => {
     const wk = await webkitTaps(d);
 
     const browser = await launchBrowser();
-    let cr: NavTiming[] = [];
+    const cr: NavTiming[] = [];
     try {
       const { page } = await phone(browser);
       await page.addInitScript((t) => {

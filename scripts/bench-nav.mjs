@@ -12,6 +12,7 @@
 // appears (the first runs before the frame that shows it is painted, the second after). The
 // clock starts at the tap's touchstart, by the event's own time stamp.
 import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
 import { argOf, median, platformKit, report, row, signedInPhone } from './bench-lib.mjs';
 
 const BUDGET_MS = 200;
@@ -19,52 +20,7 @@ const THROTTLE = 4;
 const TAPS = argOf('taps', 20);
 const DEMO_PHONE = '13800138000';
 
-/** In the page: arms the clock for the next tap, which pushes a page above home. */
-function arm() {
-  return new Promise((resolve, reject) => {
-    let tappedAt = 0;
-    const onTouch = (e) => (tappedAt = e.timeStamp);
-    document.addEventListener('touchstart', onTouch, { capture: true, once: true });
-    // The pushed page: a section of the stack other than the tab pages', shown, with its view in.
-    const rendered = () => {
-      for (const section of document.querySelectorAll('.qw-page:not(.qw-page--tab)')) {
-        if (section.style.display === 'none') continue;
-        const scroll = section.querySelector('.qw-page__scroll');
-        // The view's own root: a child of the scroller, or of the pull-down wrapper's track.
-        if (
-          scroll?.querySelector(
-            ':scope > :not(.van-pull-refresh), :scope > .van-pull-refresh > .van-pull-refresh__track > :not(.van-pull-refresh__head)',
-          )
-        )
-          return section.dataset.page;
-      }
-      return '';
-    };
-    const timeout = setTimeout(() => {
-      mo.disconnect();
-      reject(new Error('the tapped page did not render within 10 s'));
-    }, 10_000);
-    const mo = new MutationObserver(() => {
-      const path = tappedAt && rendered();
-      if (!path) return;
-      mo.disconnect();
-      const appeared = performance.now();
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          clearTimeout(timeout);
-          const painted = performance.now();
-          resolve({ path, ms: painted - tappedAt, domMs: appeared - tappedAt });
-        }),
-      );
-    });
-    mo.observe(document.body, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['style'],
-    });
-  });
-}
+const { NAV_CLOCK } = await tsImport('../e2e/nav-clock.ts', import.meta.url);
 
 const { startPlatform, apiLogin, chromiumPath } = await platformKit();
 const platform = await startPlatform({ tag: 'qiwu-bench' });
@@ -97,7 +53,7 @@ try {
 
   const taps = [];
   for (let i = 0; i < TAPS; i++) {
-    const timing = page.evaluate(arm);
+    const timing = page.evaluate(NAV_CLOCK);
     // Let the listener and observer be in place before the finger lands.
     await page.waitForTimeout(50);
     await cells.nth(i % count).tap();

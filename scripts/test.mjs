@@ -65,6 +65,24 @@ const steps = {
       join(out, 'e2e.json'),
     );
   },
+  // After the Chromium journeys, on the dist/ they built (built here when run alone).
+  webkit: () => {
+    if (only === 'webkit') step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+    step(
+      'WebKit tests',
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--config',
+        'vitest.webkit.config.ts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${join(out, 'webkit.json')}`,
+      ],
+      join(out, 'webkit.json'),
+    );
+  },
 };
 for (const [name, run] of Object.entries(steps)) if (!only || only === name) run();
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -37,13 +37,17 @@ export function createAlerting(win: Window, log: (...a: unknown[]) => void): Ale
     }
   }
 
-  let voice: SpeechSynthesisVoice | null | undefined;
+  let voice: SpeechSynthesisVoice | null = null;
   const chineseVoice = (): SpeechSynthesisVoice | null => {
     if (voice) return voice;
     const all = win.speechSynthesis?.getVoices() ?? [];
     voice = all.find((v) => /^zh[-_]CN/i.test(v.lang)) ?? all.find((v) => /^zh/i.test(v.lang)) ?? null;
     return voice;
   };
+  const hasSpeech = () =>
+    typeof win.speechSynthesis?.speak === 'function' && 'SpeechSynthesisUtterance' in win;
+  // Some browsers list their voices only after a while: until they have, a Chinese one may come.
+  const voicesKnown = () => (win.speechSynthesis?.getVoices() ?? []).length > 0;
 
   return {
     permission,
@@ -69,13 +73,15 @@ export function createAlerting(win: Window, log: (...a: unknown[]) => void): Ale
         pageNotification(title, body, tag, onTap);
       }
     },
-    canSpeak: () => typeof win.speechSynthesis?.speak === 'function' && 'SpeechSynthesisUtterance' in win,
+    // Without a Chinese voice the announcement would be read by a voice that cannot say it.
+    canSpeak: () => hasSpeech() && (!voicesKnown() || chineseVoice() !== null),
     speak(text) {
-      if (typeof win.speechSynthesis?.speak !== 'function') return;
+      if (!hasSpeech()) return;
+      const v = chineseVoice();
+      if (!v && voicesKnown()) return;
       try {
         const u = new (win as Window & typeof globalThis).SpeechSynthesisUtterance(text);
         u.lang = 'zh-CN';
-        const v = chineseVoice();
         if (v) u.voice = v;
         // A new announcement replaces one still being read.
         win.speechSynthesis.cancel();

@@ -7,6 +7,7 @@ import { createEvents } from './events';
 import { createFeedback } from './feedback';
 import { createAudio } from './audio';
 import { createDevice } from './device';
+import { IOS_CLASS, isIOS } from './ios';
 import { createExternal } from './external';
 import { createMedia } from './media';
 import { createAlerting } from './alerting';
@@ -38,6 +39,9 @@ export function createBrowserShell(
   webHost: string = win.location.origin,
 ): BrowserShell {
   const log = (...a: unknown[]) => console.log('[栖梧]', ...a);
+  // iOS zooms into a focused field whose text is under 16 px: its fields get 16 px (styles.css).
+  if (isIOS(win.navigator.userAgent, win.navigator.maxTouchPoints))
+    win.document.documentElement.classList.add(IOS_CLASS);
   let ls: Storage;
   try {
     ls = win.localStorage;
@@ -45,7 +49,8 @@ export function createBrowserShell(
   } catch {
     ls = memoryStorage();
   }
-  const storage = createStorage(ls);
+  // A private tab may refuse writes: kept in memory meanwhile, and logged once.
+  const storage = createStorage(ls, (e) => log('本机存储已满或被禁用，登录状态只保留到关闭应用', e));
   const feedback = createFeedback();
   let exiting = false;
   let atBase = false;

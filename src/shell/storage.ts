@@ -5,10 +5,18 @@ export const SHELL_PREFIX = '__shell:';
 /** The platform's privacy consent, given once on this device. */
 export const CONSENT_KEY = `${SHELL_PREFIX}privacy`;
 
-export function createStorage(ls: Storage): KeyValueStorage {
+/**
+ * The device's storage. A browser may refuse to write (a private tab's quota, storage turned off):
+ * what it refused is kept in memory for as long as the page lives, so the session and the
+ * settings still work until the app is closed, and `onRefused` hears of it once.
+ */
+export function createStorage(ls: Storage, onRefused: (e: unknown) => void = () => {}): KeyValueStorage {
+  const kept = new Map<string, string>();
+  let told = false;
+  const read = (key: string): string | null => (kept.has(key) ? kept.get(key)! : ls.getItem(key));
   return {
     get<T>(key: string): T | undefined {
-      const raw = ls.getItem(key);
+      const raw = read(key);
       if (raw === null) return undefined;
       try {
         return JSON.parse(raw) as T;
@@ -19,12 +27,22 @@ export function createStorage(ls: Storage): KeyValueStorage {
     },
     set(key, value) {
       if (value === undefined) {
+        kept.delete(key);
         ls.removeItem(key);
         return;
       }
-      ls.setItem(key, JSON.stringify(value));
+      const text = JSON.stringify(value);
+      try {
+        ls.setItem(key, text);
+        kept.delete(key);
+      } catch (e) {
+        kept.set(key, text);
+        if (!told) onRefused(e);
+        told = true;
+      }
     },
     remove(key) {
+      kept.delete(key);
       ls.removeItem(key);
     },
     clear() {
@@ -35,6 +53,7 @@ export function createStorage(ls: Storage): KeyValueStorage {
         if (k !== null && !k.startsWith(SHELL_PREFIX)) keys.push(k);
       }
       for (const k of keys) ls.removeItem(k);
+      for (const k of [...kept.keys()]) if (!k.startsWith(SHELL_PREFIX)) kept.delete(k);
     },
   };
 }

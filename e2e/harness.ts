@@ -12,11 +12,12 @@ export { api, apiLogin, chromiumPath, merchantCall, startPlatform, type Platform
 const root = new URL('..', import.meta.url).pathname;
 export const shots = join(root, '.tmp', 'screenshots');
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -93,7 +93,7 @@ describe('never miss an order', () => {
       .toBe('true');
     await page.getByRole('switch', { name: '语音播报' }).click();
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('remind') ?? '{}').speak))
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('__shell:remind') ?? '{}').speak))
       .toBe(false);
     await page.getByRole('switch', { name: '语音播报' }).click();
     await shot(page, 'alerts-settings');

@@ -229,3 +229,105 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
         found.map((v) => `- ${v.rule} (${v.impact}) ${v.help}\n    ${v.targets.join('\n    ')}`).join('\n'),
     );
 }
+
+/**
+ * Records, from before the app's first script, which elements listen for clicks and which for
+ * keys (axe cannot see listeners), for keyboardGaps() to read.
+ */
+export async function watchListeners(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const clicks = new Set<Element>();
+    const keys = new WeakSet<Element>();
+    const KEYS = ['keydown', 'keyup', 'keypress'];
+    const proto = EventTarget.prototype;
+    const add = proto.addEventListener;
+    const remove = proto.removeEventListener;
+    proto.addEventListener = function (this: EventTarget, ...args: Parameters<typeof add>) {
+      if (this instanceof Element) {
+        if (args[0] === 'click') clicks.add(this);
+        if (KEYS.includes(args[0])) keys.add(this);
+      }
+      return add.apply(this, args);
+    };
+    proto.removeEventListener = function (this: EventTarget, ...args: Parameters<typeof remove>) {
+      if (this instanceof Element && args[0] === 'click') clicks.delete(this);
+      return remove.apply(this, args);
+    };
+    (window as unknown as { __listeners: unknown }).__listeners = { clicks, keys };
+  });
+}
+
+/**
+ * Controls shown now that act on a tap but not on the keyboard: no tab stop, no role a screen
+ * reader announces, or no Enter/Space (tried with a key event whose click is caught before the
+ * app sees it). Native buttons, links, form fields and labels have all three. Not controls: a
+ * row whose tap is also that of a control inside it (the radio of a payment row, the field a
+ * wrapper puts the caret in), what a tap cannot reach (the toast), the dimmed cover behind a
+ * popup (which has its own way out), the kit's field icons (it listens on every field's icons)
+ * and the chart's cursor.
+ */
+export async function keyboardGaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const { clicks, keys } = (
+      window as unknown as { __listeners: { clicks: Set<Element>; keys: WeakSet<Element> } }
+    ).__listeners;
+    const ROLES = new Set([
+      'button',
+      'link',
+      'checkbox',
+      'radio',
+      'switch',
+      'tab',
+      'menuitem',
+      'option',
+      'slider',
+    ]);
+    const NATIVE = 'button, a[href], input, select, textarea, summary, label';
+    const NOT_CONTROLS = '.van-overlay, .van-field__left-icon, .van-field__right-icon, .uplot *';
+    const operable = (el: HTMLElement) =>
+      el.matches(NATIVE) || (el.tabIndex >= 0 && ROLES.has(el.getAttribute('role') ?? ''));
+    /** Whether the key, on the element, makes a click on it (stopped before the app sees it). */
+    const clicksOn = (el: HTMLElement, key: string) => {
+      let hit = false;
+      const catchIt = (e: Event) => {
+        if (!(e.target instanceof Node) || !el.contains(e.target)) return;
+        hit = true;
+        e.stopImmediatePropagation();
+        e.preventDefault();
+      };
+      window.addEventListener('click', catchIt, true);
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      el.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+      window.removeEventListener('click', catchIt, true);
+      return hit;
+    };
+    const gaps: string[] = [];
+    for (const el of clicks) {
+      if (!el.isConnected || !(el instanceof HTMLElement)) continue;
+      const style = getComputedStyle(el);
+      if (!el.getClientRects().length || style.visibility === 'hidden' || style.pointerEvents === 'none')
+        continue;
+      if (el.closest('[inert], [aria-hidden="true"]') || el.matches(':disabled, [aria-disabled="true"]'))
+        continue;
+      if (el.matches(NATIVE) || el.matches(NOT_CONTROLS)) continue;
+      if ([...el.querySelectorAll<HTMLElement>('*')].some(operable)) continue;
+      const missing: string[] = [];
+      const role = el.getAttribute('role') ?? '';
+      if (el.tabIndex < 0) missing.push('no tab stop');
+      if (!ROLES.has(role)) missing.push('no role');
+      let ownKeys = false;
+      for (let e: Element | null = el; e && !ownKeys; e = e.parentElement) ownKeys = keys.has(e);
+      const wanted = role === 'link' ? ['Enter'] : ['Enter', ' '];
+      if (!ownKeys && !wanted.every((k) => clicksOn(el, k))) missing.push('no Enter/Space');
+      if (!missing.length) continue;
+      const text = (el.getAttribute('aria-label') || el.textContent || '')
+        .replace(/\s+/g, ' ')
+        .trim()
+        .slice(0, 20);
+      gaps.push(
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}": ${missing.join(', ')}`,
+      );
+    }
+    return gaps;
+  });
+}

@@ -10,6 +10,7 @@ import { createDevice } from './device';
 import { createExternal } from './external';
 import { createMedia } from './media';
 import { createAlerting } from './alerting';
+import { activateWithKeys } from './keys';
 import { ui } from './ui';
 import { createPayment, createWechat, type ProviderDeps } from './providers';
 
@@ -47,6 +48,7 @@ export function createBrowserShell(
   }
   const storage = createStorage(ls);
   const feedback = createFeedback();
+  activateWithKeys(win.document);
   let exiting = false;
   let atBase = false;
 

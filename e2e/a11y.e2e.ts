@@ -3,7 +3,7 @@
 // journey visits yet is still covered. A11Y_PAGES=<regex> narrows the run while mending.
 import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { suite, phone, apiLogin, a11yIssues, keyboardGaps, watchListeners } from './harness';
+import { suite, phone, apiLogin, a11yIssues, keyboardGaps, structureGaps, watchListeners } from './harness';
 
 const ctx = suite();
 const only = process.env.A11Y_PAGES ? new RegExp(process.env.A11Y_PAGES) : null;
@@ -32,7 +32,8 @@ describe('accessibility of every page', () => {
       await page.waitForTimeout(300);
       for (const v of await a11yIssues(page))
         report.push(`${p}: ${v.rule} (${v.impact}) ${v.help}\n    ${v.targets.join('\n    ')}`);
-      for (const gap of await keyboardGaps(page)) report.push(`${p}: ${gap}`);
+      for (const gap of [...(await keyboardGaps(page)), ...(await structureGaps(page))])
+        report.push(`${p}: ${gap}`);
     }
     await context.close();
     expect(report.join('\n')).toBe('');

@@ -11,7 +11,8 @@ let token: Promise<string> | undefined;
 const session = () => (token ??= apiLogin(ctx.platform, '13800138000'));
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
 /** What a tap can reach on a prerendered screen (a link with an address is the browser's own). */
-const CONTROLS = 'button, a:not([href]), [role="button"], [role="link"], [role="checkbox"], [role="tab"]';
+const CONTROLS =
+  'button, a:not([href]), [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="radio"], [role="tab"]';
 
 interface Start {
   name: string;

@@ -331,3 +331,65 @@ export async function keyboardGaps(page: Page): Promise<string[]> {
     return gaps;
   });
 }
+
+/**
+ * What a second engine (IBM's) reads that axe lets pass: text outside every landmark, a group
+ * without a name, a drawing that says nothing to a screen reader, a tab stop on what is no
+ * control, and a section of the page made a control. The toast is a passing message, read out
+ * where it is.
+ */
+export async function structureGaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const LANDMARKS =
+      'main, header, nav, aside, footer, [role="dialog"], [role="alertdialog"], [role="main"], [role="banner"], ' +
+      '[role="navigation"], [role="complementary"], [role="contentinfo"], [role="region"], .van-toast';
+    const FOCUSABLE_ROLES = new Set([
+      'button',
+      'link',
+      'checkbox',
+      'radio',
+      'switch',
+      'tab',
+      'menuitem',
+      'option',
+      'slider',
+      'spinbutton',
+      'dialog',
+      'alertdialog',
+      'radiogroup',
+      'listbox',
+      'textbox',
+      'combobox',
+      'searchbox',
+    ]);
+    const shown = (el: Element) =>
+      el.getClientRects().length > 0 &&
+      getComputedStyle(el).visibility !== 'hidden' &&
+      !el.closest('[aria-hidden="true"]');
+    const named = (el: Element) => !!(el.getAttribute('aria-label') || el.getAttribute('aria-labelledby'));
+    const say = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+    const gaps = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim() || el.closest('script, style, noscript') || !shown(el)) continue;
+      if (!el.closest(LANDMARKS)) gaps.add(`${say(el)}: outside every landmark`);
+    }
+    for (const g of document.querySelectorAll('[role="group"]'))
+      if (shown(g) && !named(g)) gaps.add(`${say(g)}: a group without a name`);
+    for (const svg of document.querySelectorAll('svg'))
+      if (shown(svg) && !named(svg) && !svg.querySelector('title') && !svg.closest('button, a, [role]'))
+        gaps.add(`${say(svg.parentElement ?? svg)}: a picture without a name`);
+    for (const el of document.querySelectorAll('article, section, aside, nav, main, header, footer'))
+      if (FOCUSABLE_ROLES.has(el.getAttribute('role') ?? ''))
+        gaps.add(`${say(el)}: a section made a control`);
+    for (const el of document.querySelectorAll<HTMLElement>('[tabindex]')) {
+      if (el.tabIndex < 0 || !shown(el) || el.matches('button, a[href], input, select, textarea, summary'))
+        continue;
+      if (!FOCUSABLE_ROLES.has(el.getAttribute('role') ?? ''))
+        gaps.add(`${say(el)}: a tab stop on what is no control`);
+    }
+    return [...gaps];
+  });
+}

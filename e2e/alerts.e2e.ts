@@ -14,6 +14,10 @@ import {
 } from './harness';
 
 const ctx = suite();
+let shared: Promise<string> | undefined;
+/** One session on the suite's platform (a code is sent to a phone once a minute). */
+const session = (p: Platform) =>
+  p === ctx.platform ? (shared ??= apiLogin(p, '13800138000')) : apiLogin(p, '13800138000');
 
 type Spy = Window & { __notes: string[] };
 
@@ -21,9 +25,8 @@ type Spy = Window & { __notes: string[] };
 async function signedIn(
   p: Platform,
   browser = ctx.browser,
-  session?: string,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const token = session ?? (await apiLogin(p, '13800138000'));
+  const token = await session(p);
   const ph = await phone(browser);
   await ph.context.grantPermissions(['notifications'], { origin: p.url });
   await ph.page.addInitScript((t) => {
@@ -170,17 +173,13 @@ async function holdTap(page: Page, target: Locator) {
 describe('nothing moves under a tap in progress', () => {
   // As on a phone: sound plays only inside a tap, so the strip asking for one shows.
   let locked: Browser;
-  let token: string;
   beforeAll(async () => {
-    [locked, token] = await Promise.all([
-      launchBrowser(['--autoplay-policy=user-gesture-required']),
-      apiLogin(ctx.platform, '13800138000'),
-    ]);
+    locked = await launchBrowser(['--autoplay-policy=user-gesture-required']);
   });
   afterAll(() => locked?.close());
 
   async function open(address = '') {
-    const ph = await signedIn(ctx.platform, locked, token);
+    const ph = await signedIn(ctx.platform, locked);
     await ph.page.addInitScript(() => {
       const w = window as unknown as Played;
       w.__played = [];

@@ -74,6 +74,7 @@ describe('the keyboard', () => {
       .poll(() => page.getByRole('radio', { name: '4星' }).first().getAttribute('aria-checked'))
       .toBe('false');
     await expect.poll(() => third.getAttribute('aria-checked')).toBe('true');
+    await shot(page, 'keyboard-choose-project');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -97,9 +97,9 @@ export async function swapIn(
 /**
  * Where an element sits under a root: at each level its tag and classes (less the state ones,
  * `is-active`, `van-checkbox--checked`, which may differ), and its index among the siblings that
- * share them. The live copy may lack a part the prerendered one has (the page
- * under the privacy prompt is not there before consent), and a control's text may already hold an
- * answer that came meanwhile (the shop card's name), so neither plain indexes nor text would do.
+ * share them. The live copy may lack a part the prerendered one has (the page under the privacy
+ * prompt is not there before consent), and a control's text may already hold an answer that came
+ * meanwhile (the shop card's name), so neither plain indexes nor text would do.
  */
 type Step = { key: string; nth: number };
 const keyOf = (el: Element) =>

@@ -14,7 +14,15 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({
+      // Every <van-empty> is the kit's with its picture hidden from screen readers.
+      resolvers: [
+        (name) =>
+          name === 'VanEmpty' ? { name: 'default', from: '@/components/EmptyState.vue' } : undefined,
+        VantResolver(),
+      ],
+      dts: false,
+    }),
     iconFontFile(),
     jsqrSplit(),
     firstScreen(),

@@ -1,8 +1,9 @@
-// Every declared page, opened as a reload opens it, passes the accessibility check: a page that
-// no journey visits yet is still covered. A11Y_PAGES=<regex> narrows the run while mending.
+// Every declared page, opened as a reload opens it, passes the accessibility check, and every
+// control on it that acts on a tap can be reached and worked with the keyboard: a page that no
+// journey visits yet is still covered. A11Y_PAGES=<regex> narrows the run while mending.
 import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { suite, phone, apiLogin, a11yIssues } from './harness';
+import { suite, phone, apiLogin, a11yIssues, keyboardGaps, structureGaps, watchListeners } from './harness';
 
 const ctx = suite();
 const only = process.env.A11Y_PAGES ? new RegExp(process.env.A11Y_PAGES) : null;
@@ -21,6 +22,7 @@ describe('accessibility of every page', () => {
       localStorage.setItem('__shell:privacy', 'true');
       localStorage.setItem('user_id', JSON.stringify(t));
     }, token);
+    await watchListeners(page);
     const report: string[] = [];
     for (const p of paths) {
       await page.goto('about:blank');
@@ -30,6 +32,8 @@ describe('accessibility of every page', () => {
       await page.waitForTimeout(300);
       for (const v of await a11yIssues(page))
         report.push(`${p}: ${v.rule} (${v.impact}) ${v.help}\n    ${v.targets.join('\n    ')}`);
+      for (const gap of [...(await keyboardGaps(page)), ...(await structureGaps(page))])
+        report.push(`${p}: ${gap}`);
     }
     await context.close();
     expect(report.join('\n')).toBe('');

@@ -1,15 +1,33 @@
 import { describe, it, expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { suite, phone, shot, api, apiLogin, startPlatform, type Platform, checkA11y } from './harness';
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  suite,
+  phone,
+  shot,
+  api,
+  apiLogin,
+  launchBrowser,
+  startPlatform,
+  type Platform,
+  checkA11y,
+} from './harness';
 
 const ctx = suite();
+let shared: Promise<string> | undefined;
+/** One session on the suite's platform (a code is sent to a phone once a minute). */
+const session = (p: Platform) =>
+  p === ctx.platform ? (shared ??= apiLogin(p, '13800138000')) : apiLogin(p, '13800138000');
 
 type Spy = Window & { __notes: string[] };
 
 /** A signed-in phone that accepted the privacy prompt, with notifications granted and counted. */
-async function signedIn(p: Platform): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const token = await apiLogin(p, '13800138000');
-  const ph = await phone(ctx.browser);
+async function signedIn(
+  p: Platform,
+  browser = ctx.browser,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const token = await session(p);
+  const ph = await phone(browser);
   await ph.context.grantPermissions(['notifications'], { origin: p.url });
   await ph.page.addInitScript((t) => {
     localStorage.setItem('__shell:privacy', 'true');
@@ -78,7 +96,7 @@ describe('never miss an order', () => {
       .toBe('true');
     await page.getByRole('switch', { name: '语音播报' }).click();
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('remind') ?? '{}').speak))
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('__shell:remind') ?? '{}').speak))
       .toBe(false);
     await page.getByRole('switch', { name: '语音播报' }).click();
     await shot(page, 'alerts-settings');
@@ -128,5 +146,87 @@ describe('never miss an order', () => {
     } finally {
       await own.stop();
     }
+  });
+});
+
+type Played = Window & { __played: boolean[]; __unlocked: boolean };
+
+/**
+ * A finger on the control for 150 ms, as a person taps (not the instant tap of a test), and until
+ * the sound the finger unlocked is unlocked and a frame has been drawn: on a phone that has the
+ * sound at hand that is at once, here its file may take longer to come.
+ */
+async function holdTap(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await Promise.all([
+    new Promise((r) => setTimeout(r, 150)),
+    page.waitForFunction(() => (window as unknown as Played).__unlocked),
+  ]);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('nothing moves under a tap in progress', () => {
+  // As on a phone: sound plays only inside a tap, so the strip asking for one shows.
+  let locked: Browser;
+  beforeAll(async () => {
+    locked = await launchBrowser(['--autoplay-policy=user-gesture-required']);
+  });
+  afterAll(() => locked?.close());
+
+  async function open(address = '') {
+    const ph = await signedIn(ctx.platform, locked);
+    await ph.page.addInitScript(() => {
+      const w = window as unknown as Played;
+      w.__played = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        w.__played.push(this.muted);
+        const p = play.call(this);
+        void p.then(() => (w.__unlocked = true));
+        return p;
+      };
+    });
+    await ph.page.goto(`${ctx.platform.url}/#/${address}`);
+    await ph.page.getByRole('button', { name: '点击开启新订单提醒声音' }).waitFor();
+    return ph;
+  }
+
+  it('a held tap on the sound strip unlocks the sound, and opens nothing under it', async () => {
+    const { context, page, errors } = await open();
+    await page.getByText('栖梧养生·静安店').waitFor();
+    await holdTap(page, page.getByRole('button', { name: '点击开启新订单提醒声音' }));
+    await page.getByText('新订单提醒声音已开启').waitFor();
+    await page.getByRole('button', { name: '点击开启新订单提醒声音' }).waitFor({ state: 'detached' });
+    expect(page.url()).toContain('#/pages/tabbar/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the first held tap, elsewhere while the strip shows, opens what it was on', async () => {
+    const { context, page, errors } = await open();
+    await page.getByText('栖梧养生·静安店').waitFor();
+    await holdTap(page, page.getByRole('button', { name: /我的财务/ }));
+    await page.getByText('可提现(元)').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('on the settings page, the first held tap on 试听提醒 plays the alert', async () => {
+    const { context, page, errors } = await open('otherpages/other/remind');
+    const listen = page.getByRole('button', { name: '试听提醒' });
+    await listen.waitFor();
+    await page.getByText('未开启，点击下方按钮开启').waitFor();
+    await shot(page, 'remind-sound-locked');
+    await holdTap(page, listen);
+    await page.getByText('已开启', { exact: true }).waitFor();
+    // An unmuted play: the page's own, not only the unlocking one.
+    await expect.poll(() => page.evaluate(() => (window as unknown as Played).__played)).toContain(false);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

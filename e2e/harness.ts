@@ -12,11 +12,12 @@ export { api, apiLogin, chromiumPath, merchantCall, startPlatform, type Platform
 const root = new URL('..', import.meta.url).pathname;
 export const shots = join(root, '.tmp', 'screenshots');
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -237,4 +238,168 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
       `${screen}: 无障碍问题\n` +
         found.map((v) => `- ${v.rule} (${v.impact}) ${v.help}\n    ${v.targets.join('\n    ')}`).join('\n'),
     );
+}
+
+/**
+ * Records, from before the app's first script, which elements listen for clicks and which for
+ * keys (axe cannot see listeners), for keyboardGaps() to read.
+ */
+export async function watchListeners(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const clicks = new Set<Element>();
+    const keys = new WeakSet<Element>();
+    const KEYS = ['keydown', 'keyup', 'keypress'];
+    const proto = EventTarget.prototype;
+    const add = proto.addEventListener;
+    const remove = proto.removeEventListener;
+    proto.addEventListener = function (this: EventTarget, ...args: Parameters<typeof add>) {
+      if (this instanceof Element) {
+        if (args[0] === 'click') clicks.add(this);
+        if (KEYS.includes(args[0])) keys.add(this);
+      }
+      return add.apply(this, args);
+    };
+    proto.removeEventListener = function (this: EventTarget, ...args: Parameters<typeof remove>) {
+      if (this instanceof Element && args[0] === 'click') clicks.delete(this);
+      return remove.apply(this, args);
+    };
+    (window as unknown as { __listeners: unknown }).__listeners = { clicks, keys };
+  });
+}
+
+/**
+ * Controls shown now that act on a tap but not on the keyboard: no tab stop, no role a screen
+ * reader announces, or no Enter/Space (tried with a key event whose click is caught before the
+ * app sees it). Native buttons, links, form fields and labels have all three. Not controls: a
+ * row whose tap is also that of a control inside it (the radio of a payment row, the field a
+ * wrapper puts the caret in), what a tap cannot reach (the toast), the dimmed cover behind a
+ * popup (which has its own way out), the kit's field icons (it listens on every field's icons)
+ * and the chart's cursor.
+ */
+export async function keyboardGaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const { clicks, keys } = (
+      window as unknown as { __listeners: { clicks: Set<Element>; keys: WeakSet<Element> } }
+    ).__listeners;
+    const ROLES = new Set([
+      'button',
+      'link',
+      'checkbox',
+      'radio',
+      'switch',
+      'tab',
+      'menuitem',
+      'option',
+      'slider',
+    ]);
+    const NATIVE = 'button, a[href], input, select, textarea, summary, label';
+    const NOT_CONTROLS = '.van-overlay, .van-field__left-icon, .van-field__right-icon, .uplot *';
+    const operable = (el: HTMLElement) =>
+      el.matches(NATIVE) || (el.tabIndex >= 0 && ROLES.has(el.getAttribute('role') ?? ''));
+    /** Whether the key, on the element, makes a click on it (stopped before the app sees it). */
+    const clicksOn = (el: HTMLElement, key: string) => {
+      let hit = false;
+      const catchIt = (e: Event) => {
+        if (!(e.target instanceof Node) || !el.contains(e.target)) return;
+        hit = true;
+        e.stopImmediatePropagation();
+        e.preventDefault();
+      };
+      window.addEventListener('click', catchIt, true);
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      el.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+      window.removeEventListener('click', catchIt, true);
+      return hit;
+    };
+    const gaps: string[] = [];
+    for (const el of clicks) {
+      if (!el.isConnected || !(el instanceof HTMLElement)) continue;
+      const style = getComputedStyle(el);
+      if (!el.getClientRects().length || style.visibility === 'hidden' || style.pointerEvents === 'none')
+        continue;
+      if (el.closest('[inert], [aria-hidden="true"]') || el.matches(':disabled, [aria-disabled="true"]'))
+        continue;
+      if (el.matches(NATIVE) || el.matches(NOT_CONTROLS)) continue;
+      if ([...el.querySelectorAll<HTMLElement>('*')].some(operable)) continue;
+      const missing: string[] = [];
+      const role = el.getAttribute('role') ?? '';
+      if (el.tabIndex < 0) missing.push('no tab stop');
+      if (!ROLES.has(role)) missing.push('no role');
+      let ownKeys = false;
+      for (let e: Element | null = el; e && !ownKeys; e = e.parentElement) ownKeys = keys.has(e);
+      const wanted = role === 'link' ? ['Enter'] : ['Enter', ' '];
+      if (!ownKeys && !wanted.every((k) => clicksOn(el, k))) missing.push('no Enter/Space');
+      if (!missing.length) continue;
+      const text = (el.getAttribute('aria-label') || el.textContent || '')
+        .replace(/\s+/g, ' ')
+        .trim()
+        .slice(0, 20);
+      gaps.push(
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}": ${missing.join(', ')}`,
+      );
+    }
+    return gaps;
+  });
+}
+
+/**
+ * What a second engine (IBM's) reads that axe lets pass: text outside every landmark, a group
+ * without a name, a drawing that says nothing to a screen reader, a tab stop on what is no
+ * control, and a section of the page made a control. The toast is a passing message, read out
+ * where it is.
+ */
+export async function structureGaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const LANDMARKS =
+      'main, header, nav, aside, footer, [role="dialog"], [role="alertdialog"], [role="main"], [role="banner"], ' +
+      '[role="navigation"], [role="complementary"], [role="contentinfo"], [role="region"], .van-toast';
+    const FOCUSABLE_ROLES = new Set([
+      'button',
+      'link',
+      'checkbox',
+      'radio',
+      'switch',
+      'tab',
+      'menuitem',
+      'option',
+      'slider',
+      'spinbutton',
+      'dialog',
+      'alertdialog',
+      'radiogroup',
+      'listbox',
+      'textbox',
+      'combobox',
+      'searchbox',
+    ]);
+    const shown = (el: Element) =>
+      el.getClientRects().length > 0 &&
+      getComputedStyle(el).visibility !== 'hidden' &&
+      !el.closest('[aria-hidden="true"]');
+    const named = (el: Element) => !!(el.getAttribute('aria-label') || el.getAttribute('aria-labelledby'));
+    const say = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+    const gaps = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim() || el.closest('script, style, noscript') || !shown(el)) continue;
+      if (!el.closest(LANDMARKS)) gaps.add(`${say(el)}: outside every landmark`);
+    }
+    for (const g of document.querySelectorAll('[role="group"]'))
+      if (shown(g) && !named(g)) gaps.add(`${say(g)}: a group without a name`);
+    for (const svg of document.querySelectorAll('svg'))
+      if (shown(svg) && !named(svg) && !svg.querySelector('title') && !svg.closest('button, a, [role]'))
+        gaps.add(`${say(svg.parentElement ?? svg)}: a picture without a name`);
+    for (const el of document.querySelectorAll('article, section, aside, nav, main, header, footer'))
+      if (FOCUSABLE_ROLES.has(el.getAttribute('role') ?? ''))
+        gaps.add(`${say(el)}: a section made a control`);
+    for (const el of document.querySelectorAll<HTMLElement>('[tabindex]')) {
+      if (el.tabIndex < 0 || !shown(el) || el.matches('button, a[href], input, select, textarea, summary'))
+        continue;
+      if (!FOCUSABLE_ROLES.has(el.getAttribute('role') ?? ''))
+        gaps.add(`${say(el)}: a tab stop on what is no control`);
+    }
+    return [...gaps];
+  });
 }

@@ -93,4 +93,15 @@ describe('new-order alert settings', () => {
     await vi.advanceTimersByTimeAsync(SPEAK_AFTER_MS);
     expect(shell.alertDevice.spoken).toEqual([ANNOUNCEMENT]);
   });
+
+  it('keeps the settings through a logout, as the device settings they are, and takes over those stored before', () => {
+    const { env, shell, page } = open((e) => e.shell.storage.set('remind', { speak: true, vibrate: false }));
+    expect(page.state).toMatchObject({ speak: true, vibrate: false });
+    page.setSpeak(false);
+    shell.answer('login/logout', { code: 1000 });
+    env.my.logout();
+    expect(shell.storage.get('remind')).toBeUndefined();
+    const again = env.openPage<Page>('/otherpages/other/remind');
+    expect(again.state).toMatchObject({ speak: false, vibrate: false });
+  });
 });

@@ -2,9 +2,12 @@ import { reactive } from 'vue';
 import type { NavController } from '@/shell/nav';
 import type { AppShell } from './env';
 import { asRecord, codeIs, looseNumber } from '@/common/envelope';
+import { SHELL_PREFIX } from '@/shell/storage';
 
-/** Device key of the merchant's alert settings. */
-export const REMIND_KEY = 'remind';
+/** Device key of the alert settings: the phone's, like the privacy consent, so a logout keeps them. */
+export const REMIND_KEY = `${SHELL_PREFIX}remind`;
+/** Where earlier versions kept them (cleared by a logout). */
+const OLD_REMIND_KEY = 'remind';
 export const ANNOUNCEMENT = '您有新的订单，请及时处理';
 export const NOTIFY_TITLE = '栖梧商户端';
 /** The announcement waits for the alert sound (about a second) to end. */
@@ -21,7 +24,7 @@ export interface RemindSettings {
 
 /** The stored settings; notifications count as off while the browser does not allow them. */
 export function readRemind(shell: AppShell): RemindSettings {
-  const r = asRecord(shell.storage.get(REMIND_KEY));
+  const r = asRecord(shell.storage.get(REMIND_KEY) ?? shell.storage.get(OLD_REMIND_KEY));
   const granted = shell.alerting.permission() === 'granted';
   const flag = (v: unknown, d: boolean) => (typeof v === 'boolean' ? v : d);
   return {
@@ -33,6 +36,7 @@ export function readRemind(shell: AppShell): RemindSettings {
 
 export function saveRemind(shell: AppShell, s: RemindSettings): void {
   shell.storage.set(REMIND_KEY, { notify: s.notify, speak: s.speak, vibrate: s.vibrate });
+  shell.storage.remove(OLD_REMIND_KEY);
 }
 
 export type Alerts = ReturnType<typeof createAlerts>;

@@ -1,12 +1,14 @@
 import { describe, it, expect } from 'vitest';
+import { nextTick, ref } from 'vue';
 import { alertBanner } from './AlertBanner';
 import { alertsOf } from '@/app/alerts';
 import { createTestShell, flush } from '@/testing/test-shell';
 
 function banner() {
   const shell = createTestShell();
-  const b = alertBanner(shell, () => shell.nav.top()?.path);
-  return { shell, b, waiting: (w: boolean) => (alertsOf(shell).state.waiting = w) };
+  const pressing = ref(false);
+  const b = alertBanner(shell, () => shell.nav.top()?.path, pressing);
+  return { shell, b, pressing, waiting: (w: boolean) => (alertsOf(shell).state.waiting = w) };
 }
 
 describe('alert banner', () => {
@@ -39,5 +41,21 @@ describe('alert banner', () => {
     await flush();
     expect(shell.alertDevice.audioLocked).toBe(false);
     expect(shell.toasts).toEqual(['新订单提醒声音已开启']);
+  });
+
+  it('neither strip comes nor goes while a tap is in progress, and both follow once it ends', async () => {
+    const { shell, b, pressing, waiting } = banner();
+    shell.nav.switchTab('/pages/tabbar/home');
+    shell.alertDevice.audioLocked = true;
+    await nextTick();
+    pressing.value = true;
+    // The touch unlocks the sound; an order comes in meanwhile.
+    shell.alertDevice.audioLocked = false;
+    waiting(true);
+    await nextTick();
+    expect([b.sound.value, b.order.value]).toEqual([true, false]);
+    pressing.value = false;
+    await nextTick();
+    expect([b.sound.value, b.order.value]).toEqual([false, true]);
   });
 });

@@ -9,12 +9,14 @@ function setLabel(el: Element | null | undefined, text: string) {
 }
 
 function nameStepper(el: HTMLElement, label: string) {
+  // The kit makes the stepper a group: it needs the name too.
+  setLabel(el, label);
   setLabel(el.querySelector('.van-stepper__input'), label);
   setLabel(el.querySelector('.van-stepper__minus'), `${label}减少`);
   setLabel(el.querySelector('.van-stepper__plus'), `${label}增加`);
 }
 
-/** `v-stepper-names="'服务星级'"` on a van-stepper: names its number box and its two buttons. */
+/** `v-stepper-names="'服务星级'"` on a van-stepper: names it, its number box and its two buttons. */
 export const vStepperNames: Directive<HTMLElement, string> = {
   mounted: (el, { value }) => nameStepper(el, value),
   updated: (el, { value }) => nameStepper(el, value),

@@ -12,8 +12,11 @@ import 'vant/es/dialog/style';
 import type { Feedback } from './types';
 import { ui } from './ui';
 
-/** A toast is a message read out as it comes, not a dialog (Vant draws it as one). */
-const SPOKEN = { role: 'status', 'aria-live': 'polite' } as ToastOptions;
+/**
+ * A toast is a message read out as it comes, not a dialog (Vant draws it as one), and Vant's
+ * tab stop on it would also take the focus from the control the user is on.
+ */
+const SPOKEN = { role: 'status', 'aria-live': 'polite', tabindex: null } as unknown as ToastOptions;
 
 export function createFeedback(): Feedback {
   // A toast must not close a loading indicator that is still up, and vice versa.

@@ -11,6 +11,7 @@ import { IOS_CLASS, isIOS } from './ios';
 import { createExternal } from './external';
 import { createMedia } from './media';
 import { createAlerting } from './alerting';
+import { activateWithKeys } from './keys';
 import { ui } from './ui';
 import { createPayment, createWechat, type ProviderDeps } from './providers';
 
@@ -52,6 +53,7 @@ export function createBrowserShell(
   // A private tab may refuse writes: kept in memory meanwhile, and logged once.
   const storage = createStorage(ls, (e) => log('本机存储已满或被禁用，登录状态只保留到关闭应用', e));
   const feedback = createFeedback();
+  activateWithKeys(win.document);
   let exiting = false;
   let atBase = false;
 

@@ -1,6 +1,9 @@
 import type { KeyValueStorage } from './types';
 
-/** Keys the shell keeps for itself (privacy consent); the app's clear() leaves them alone. */
+/**
+ * Keys of the device rather than of the merchant signed in (the privacy consent, the alert
+ * settings); the app's clear() on a logout leaves them alone.
+ */
 export const SHELL_PREFIX = '__shell:';
 /** The platform's privacy consent, given once on this device. */
 export const CONSENT_KEY = `${SHELL_PREFIX}privacy`;

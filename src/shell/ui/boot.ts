@@ -121,7 +121,8 @@ export function fetchRest(doc: Document, files: AppFiles): void {
 }
 
 /** What can be tapped on a prerendered screen that only the app can answer (links with an address work as they are). */
-const TAPPABLE = 'button, a:not([href]), [role="button"], [role="link"], [role="checkbox"]';
+const TAPPABLE =
+  'button, a:not([href]), [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="radio"], [role="tab"]';
 /** A tap on the prerendered screen before the app is there is kept (the last one), not lost. */
 export function keepTaps(doc: Document): void {
   doc.addEventListener(

@@ -89,24 +89,36 @@ export async function swapIn(
     }
   }
   // The tap the prerendered screen could not answer, on the same control of the live one (only
-  // if it is the same: a control that is not there now is not guessed at). Its text may already
-  // hold the answer that came meanwhile (the shop card's name), so the control is known by its
-  // place, tag and classes.
+  // if it is there: a control that is not is not guessed at).
   const twin = tappedAt && elementAt(live, tappedAt);
-  if (twin && twin.tagName === tapped!.tagName && twin.className === tapped!.className) twin.click();
+  if (twin) twin.click();
 }
 
-/** Where an element sits under a root, as the index among its siblings at each level. */
-function pathOf(el: Element, root: Element): number[] {
-  const path: number[] = [];
-  for (let e = el; e !== root && e.parentElement; e = e.parentElement)
-    path.unshift([...e.parentElement.children].indexOf(e));
+/**
+ * Where an element sits under a root: at each level its tag and classes (less the state ones,
+ * `is-active`, `van-checkbox--checked`, which may differ), and its index among the siblings that
+ * share them. The live copy may lack a part the prerendered one has (the page under the privacy
+ * prompt is not there before consent), and a control's text may already hold an answer that came
+ * meanwhile (the shop card's name), so neither plain indexes nor text would do.
+ */
+type Step = { key: string; nth: number };
+const keyOf = (el: Element) =>
+  [el.tagName, ...[...el.classList].filter((c) => !c.startsWith('is-') && !c.includes('--')).sort()].join(
+    '.',
+  );
+
+function pathOf(el: Element, root: Element): Step[] {
+  const path: Step[] = [];
+  for (let e = el; e !== root && e.parentElement; e = e.parentElement) {
+    const key = keyOf(e);
+    path.unshift({ key, nth: [...e.parentElement.children].filter((c) => keyOf(c) === key).indexOf(e) });
+  }
   return path;
 }
 
-function elementAt(root: Element, path: number[]): HTMLElement | null {
+function elementAt(root: Element, path: Step[]): HTMLElement | null {
   let e: Element | undefined = root;
-  for (const i of path) e = e?.children[i];
+  for (const { key, nth } of path) e = e && [...e.children].filter((c) => keyOf(c) === key)[nth];
   return e instanceof HTMLElement ? e : null;
 }
 

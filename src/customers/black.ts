@@ -35,6 +35,9 @@ export function blackPage({ shell, my }: PageEnv) {
     return state.list.filter((b) => [b.nickname, b.phone, b.other].some((f) => f.toLowerCase().includes(q)));
   });
 
+  /** Nothing to list: none blocked, or none of them matches the search. */
+  const emptyText = computed(() => (state.list.length ? '没有找到匹配的用户' : '暂时还没有被拉黑的用户哟~'));
+
   function getlist() {
     const mine = ++generation;
     void my.ajax('index/blackList').then((res) => {
@@ -113,6 +116,7 @@ export function blackPage({ shell, my }: PageEnv) {
   return {
     state,
     shown,
+    emptyText,
     getlist,
     search,
     lookOther,

@@ -97,6 +97,7 @@ export function rattingsPage({ shell, my }: PageEnv) {
       list.reload({ clear: true });
       nav.stopPullDownRefresh();
     },
+    paged: list,
     onReachBottom() {
       list.next();
     },

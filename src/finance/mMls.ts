@@ -32,6 +32,7 @@ export function mMlsPage(env: PageEnv) {
     onLoad() {
       records.reload();
     },
+    paged: records,
     onReachBottom() {
       records.next();
     },

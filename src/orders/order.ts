@@ -96,6 +96,7 @@ export function orderPage({ shell, my }: PageEnv) {
     onPullDownRefresh() {
       getlist();
     },
+    paged,
     onReachBottom() {
       paged.next();
     },

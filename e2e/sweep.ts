@@ -71,8 +71,9 @@ export async function sweepPhone(
   page.on('requestfinished', done);
   page.on('requestfailed', done);
 
+  // Quiet over three rounds of two frames: a chunk that has just loaded sends its calls next.
   async function settled() {
-    for (;;) {
+    for (let quiet = 0; quiet < 3; ) {
       await expect.poll(() => inflight, { timeout: 15_000 }).toBe(0);
       await page.evaluate(
         () =>
@@ -86,7 +87,7 @@ export async function sweepPhone(
             .map((a) => a.finished.catch(() => undefined)),
         ),
       );
-      if (inflight === 0) return;
+      quiet = inflight === 0 ? quiet + 1 : 0;
     }
   }
 

@@ -49,30 +49,34 @@ interface Look {
 }
 
 function look(page: Page): Promise<Look> {
-  return page.evaluate((props) => {
-    const root = [...document.querySelectorAll<HTMLElement>('.qw-page')].find((p) => p.offsetParent);
-    const elements = [...(root?.querySelectorAll('[class]') ?? [])].map((el) => {
-      const s = getComputedStyle(el) as unknown as Record<string, string>;
-      return {
-        name: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`,
-        look: props.map((p) => `${p}: ${s[p]}`),
+  return page.evaluate(
+    (props) => {
+      const root = [...document.querySelectorAll<HTMLElement>('.qw-page')].find((p) => p.offsetParent);
+      const elements = [...(root?.querySelectorAll('[class]') ?? [])].map((el) => {
+        const s = getComputedStyle(el) as unknown as Record<string, string>;
+        return {
+          name: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`,
+          look: props.map((p) => `${p}: ${s[p]}`),
+        };
+      });
+      const styled = new Set<string>();
+      const walk = (rules: CSSRuleList) => {
+        for (const r of rules) {
+          if (r instanceof CSSStyleRule)
+            for (const m of r.selectorText.matchAll(/\.([\w-]+)/g)) styled.add(m[1]);
+          if ('cssRules' in r && (r as CSSGroupingRule).cssRules) walk((r as CSSGroupingRule).cssRules);
+        }
       };
-    });
-    const styled = new Set<string>();
-    const walk = (rules: CSSRuleList) => {
-      for (const r of rules) {
-        if (r instanceof CSSStyleRule) for (const m of r.selectorText.matchAll(/\.([\w-]+)/g)) styled.add(m[1]);
-        if ('cssRules' in r && (r as CSSGroupingRule).cssRules) walk((r as CSSGroupingRule).cssRules);
-      }
-    };
-    for (const sheet of document.styleSheets) walk(sheet.cssRules);
-    const scripts = performance
-      .getEntriesByType('resource')
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => /\/assets\/[^/]+\.js$/.test(p))
-      .map((p) => p.split('/').pop()!);
-    return { elements, styled: [...styled], scripts };
-  }, PROPS as unknown as string[]);
+      for (const sheet of document.styleSheets) walk(sheet.cssRules);
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /\/assets\/[^/]+\.js$/.test(p))
+        .map((p) => p.split('/').pop()!);
+      return { elements, styled: [...styled], scripts };
+    },
+    PROPS as unknown as string[],
+  );
 }
 
 /** Loads every style sheet of the app not loaded yet, ahead of those the page loaded itself. */
@@ -134,7 +138,8 @@ describe('pages opened cold', () => {
           !/^(van|is)-/.test(c) &&
           cold.scripts.some((f) => new RegExp(`(^|[^\\w-])${c}([^\\w-]|$)`).test(chunk(f))),
       );
-      for (const c of missing) report.push(`${path}: .${c} is used by its code but styled only in another chunk`);
+      for (const c of missing)
+        report.push(`${path}: .${c} is used by its code but styled only in another chunk`);
     }
     await phone.close();
     expect(report.join('\n')).toBe('');

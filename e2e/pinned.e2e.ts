@@ -58,7 +58,9 @@ async function pullDown(page: Page) {
 /** The pull-down has ended: no indicator, and the content back in its place. */
 const pullEnded = (page: Page) =>
   page.evaluate(() => {
-    const track = document.querySelector<HTMLElement>('.qw-page:not([style*="none"]) .van-pull-refresh__track');
+    const track = document.querySelector<HTMLElement>(
+      '.qw-page:not([style*="none"]) .van-pull-refresh__track',
+    );
     return !!track && !track.style.transform && !track.querySelector('.van-pull-refresh__loading');
   });
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { apiLogin, phone, type Platform } from './harness';
+import { animationsEnded, apiLogin, phone, type Platform } from './harness';
 
 const table = readFileSync(new URL('../src/app/pages.ts', import.meta.url), 'utf8');
 const only = process.env.SWEEP_PAGES ? new RegExp(process.env.SWEEP_PAGES) : null;
@@ -73,20 +73,13 @@ export async function sweepPhone(
 
   // Quiet over three rounds of two frames: a chunk that has just loaded sends its calls next.
   async function settled() {
-    for (let quiet = 0; quiet < 3; ) {
+    for (let quiet = 0; quiet < 3;) {
       await expect.poll(() => inflight, { timeout: 15_000 }).toBe(0);
       await page.evaluate(
         () =>
           new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
       );
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
+      await animationsEnded(page);
       quiet = inflight === 0 ? quiet + 1 : 0;
     }
   }

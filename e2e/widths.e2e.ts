@@ -16,12 +16,14 @@ function layoutFaults(page: Page): Promise<string[]> {
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join('')}`;
     // Drawn elsewhere on purpose: closed popups and menus, slides off screen, the pull-down's head.
-    const elsewhere = '.van-popup, .van-overlay, .van-dropdown-item, .van-swipe, .van-pull-refresh__head, .qw-sr';
+    const elsewhere =
+      '.van-popup, .van-overlay, .van-dropdown-item, .van-swipe, .van-pull-refresh__head, .qw-sr';
     const clips = (el: Element) => {
       const s = getComputedStyle(el);
       return /hidden|clip/.test(s.overflowX + s.overflowY) && s.textOverflow !== 'ellipsis';
     };
-    const scrolls = (el: Element) => /auto|scroll/.test(getComputedStyle(el).overflowX + getComputedStyle(el).overflowY);
+    const scrolls = (el: Element) =>
+      /auto|scroll/.test(getComputedStyle(el).overflowX + getComputedStyle(el).overflowY);
     const faults = new Set<string>();
     const W = document.documentElement.clientWidth;
 
@@ -38,7 +40,8 @@ function layoutFaults(page: Page): Promise<string[]> {
     }
     for (const el of root.querySelectorAll('img, input, button, textarea, canvas, .van-switch')) {
       const rect = el.getBoundingClientRect();
-      if (rect.width > 0 && rect.height > 0 && !el.closest(elsewhere)) pieces.push({ el, rect, what: name(el) });
+      if (rect.width > 0 && rect.height > 0 && !el.closest(elsewhere))
+        pieces.push({ el, rect, what: name(el) });
     }
 
     for (const { el, rect, what } of pieces) {
@@ -64,7 +67,9 @@ function layoutFaults(page: Page): Promise<string[]> {
       }
       // Wider than the view, unless it sits in a strip meant to scroll sideways.
       if (!strip && (seen.right > W + 1 || seen.left < -1))
-        faults.add(`${what} in ${name(el)} runs past the view (${Math.round(rect.left)}..${Math.round(rect.right)} of ${W})`);
+        faults.add(
+          `${what} in ${name(el)} runs past the view (${Math.round(rect.left)}..${Math.round(rect.right)} of ${W})`,
+        );
     }
 
     // A line that breaks between a label and its value, or inside a number or a Latin word.
@@ -96,12 +101,22 @@ function layoutFaults(page: Page): Promise<string[]> {
 
     // A placeholder longer than its field.
     const ctx2d = document.createElement('canvas').getContext('2d')!;
-    for (const f of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+    for (const f of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
       const s = getComputedStyle(f);
-      if (!f.placeholder || f.value || f.offsetParent === null || f.closest(elsewhere) || f.tagName === 'TEXTAREA') continue;
+      if (
+        !f.placeholder ||
+        f.value ||
+        f.offsetParent === null ||
+        f.closest(elsewhere) ||
+        f.tagName === 'TEXTAREA'
+      )
+        continue;
       ctx2d.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
       const room = f.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
-      if (ctx2d.measureText(f.placeholder).width > room + 1) faults.add(`placeholder "${f.placeholder}" cut by its field`);
+      if (ctx2d.measureText(f.placeholder).width > room + 1)
+        faults.add(`placeholder "${f.placeholder}" cut by its field`);
     }
     return [...faults];
   });
@@ -122,25 +137,31 @@ describe('small and tall phones', () => {
   it.each([
     { width: 320, height: 568 },
     { width: 412, height: 915 },
-  ])('each declared page fits $width×$height and fills it with its list', async (viewport) => {
-    expect(declaredPages.length).toBeGreaterThan(process.env.SWEEP_PAGES ? 0 : 50);
-    const phone = await sweepPhone(ctx.browser, ctx.platform, viewport);
-    const report: string[] = [];
-    for (const { path } of declaredPages) {
-      await phone.open(path);
-      const faults = await layoutFaults(phone.page);
-      const ended = listEnd(phone.sent);
-      if (ended === false) {
-        const fills = await phone.page.evaluate(() => {
-          const main = [...document.querySelectorAll<HTMLElement>('.qw-page__scroll')].find((m) => m.offsetParent);
-          return !!main && main.scrollHeight > main.clientHeight + 50;
-        });
-        if (!fills) faults.push('the list stops short of the view before its end');
+  ])(
+    'each declared page fits $width×$height and fills it with its list',
+    async (viewport) => {
+      expect(declaredPages.length).toBeGreaterThan(process.env.SWEEP_PAGES ? 0 : 50);
+      const phone = await sweepPhone(ctx.browser, ctx.platform, viewport);
+      const report: string[] = [];
+      for (const { path } of declaredPages) {
+        await phone.open(path);
+        const faults = await layoutFaults(phone.page);
+        const ended = listEnd(phone.sent);
+        if (ended === false) {
+          const fills = await phone.page.evaluate(() => {
+            const main = [...document.querySelectorAll<HTMLElement>('.qw-page__scroll')].find(
+              (m) => m.offsetParent,
+            );
+            return !!main && main.scrollHeight > main.clientHeight + 50;
+          });
+          if (!fills) faults.push('the list stops short of the view before its end');
+        }
+        for (const f of faults) report.push(`${path}: ${f}`);
+        if (faults.length) await shot(phone.page, `width-${viewport.width}-${path.split('/').pop()}`);
       }
-      for (const f of faults) report.push(`${path}: ${f}`);
-      if (faults.length) await shot(phone.page, `width-${viewport.width}-${path.split('/').pop()}`);
-    }
-    await phone.close();
-    expect(report.join('\n')).toBe('');
-  }, 300_000);
+      await phone.close();
+      expect(report.join('\n')).toBe('');
+    },
+    300_000,
+  );
 });

@@ -4,12 +4,13 @@ import { createReachBottom, type ScrollBox } from './reachBottom';
 /** A list whose loads the test settles by hand, in a view of `view` px with rows of 60 px. */
 function setup(view: number, lead = 0) {
   const box: ScrollBox = { scrollTop: 0, clientHeight: view, scrollHeight: view };
+  let visible = true;
   const state = { status: 'idle', page: 1, rows: [] as unknown[] };
   let ended = false;
   let got = 0;
   const asked: number[] = [];
   const host = createReachBottom(
-    () => box,
+    () => (visible ? box : null),
     () => ({ onReachBottom: () => load(got + 1), paged: { state, ended: () => ended } }),
   );
   const draw = () => (box.scrollHeight = Math.max(view, lead + state.rows.length * 60));
@@ -32,7 +33,11 @@ function setup(view: number, lead = 0) {
     draw();
     host.listChanged({ state, ended: () => ended });
   }
-  return { box, asked, host, load, answer };
+  const show = (on: boolean) => {
+    visible = on;
+    if (on) host.shown({ state, ended: () => ended });
+  };
+  return { box, asked, host, load, answer, show };
 }
 
 describe('reaching the bottom', () => {
@@ -73,5 +78,15 @@ describe('reaching the bottom', () => {
     t.box.scrollTop = 20;
     t.host.scrolled();
     expect(t.asked).toEqual([1, 2, 2]);
+  });
+
+  it('a hidden page asks for nothing; shown again, it fills its view', () => {
+    const t = setup(915);
+    t.show(false);
+    t.load(1);
+    t.answer(10);
+    expect(t.asked).toEqual([1]);
+    t.show(true);
+    expect(t.asked).toEqual([1, 2]);
   });
 });

@@ -19,7 +19,8 @@ interface LoadStart {
  * When a page reaches its bottom: on a scroll into the last `REACH_MARGIN` pixels, and after each
  * load of its paged list while the rows do not fill the view. A load that brought nothing (a
  * refusal, an empty page) does not ask again by itself, or a refusing service would be asked
- * without end; the next scroll to the bottom asks again instead.
+ * without end; the next scroll to the bottom asks again instead. `box` gives nothing while the
+ * page is hidden (its box then measures 0 and would always read as the bottom).
  */
 export function createReachBottom(box: () => ScrollBox | null, hooks: () => PageHooks) {
   let atBottom = false;
@@ -60,6 +61,11 @@ export function createReachBottom(box: () => ScrollBox | null, hooks: () => Page
       atBottom = false;
       const b = box();
       if (b && brought(list, from) && !list.ended() && near(b)) reach();
+    },
+    /** The page is shown again: rows loaded while it was hidden may not fill the view. */
+    shown(list: ListProgress | undefined) {
+      const b = box();
+      if (b && list && list.state.status !== 'loading' && !list.ended() && near(b)) reach();
     },
   };
 }

@@ -169,11 +169,8 @@ export interface A11yIssue {
   targets: string[];
 }
 
-/** Runs axe on what the phone shows now; gives the serious and critical violations. */
-export async function a11yIssues(page: Page): Promise<A11yIssue[]> {
-  // Evaluated through the debugger, so the page's CSP does not stop it.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  // A popup still fading in would be measured half transparent: let finite animations end.
+/** Waits until every animation that ends has ended. */
+export async function animationsEnded(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -182,6 +179,14 @@ export async function a11yIssues(page: Page): Promise<A11yIssue[]> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** Runs axe on what the phone shows now; gives the serious and critical violations. */
+export async function a11yIssues(page: Page): Promise<A11yIssue[]> {
+  // Evaluated through the debugger, so the page's CSP does not stop it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  // A popup still fading in would be measured half transparent: let finite animations end.
+  await animationsEnded(page);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const r = await axe.run(document, {

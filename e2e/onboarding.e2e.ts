@@ -119,7 +119,10 @@ describe('onboarding', () => {
     const chooser = page.waitForEvent('filechooser');
     await top(page).locator('.changed__rows li').first().click();
     await (await chooser).setFiles(join(process.cwd(), 'public/static/images/03.png'));
-    await expect.poll(() => top(page).locator('.changed__avatar').getAttribute('src')).toContain('/uploads/');
+    // Compressed and uploaded first: on a busy machine that takes more than a second.
+    await expect
+      .poll(() => top(page).locator('.changed__avatar').getAttribute('src'), { timeout: 10_000 })
+      .toContain('/uploads/');
     await top(page).getByText('男').click();
     await top(page).locator('.changed__name').fill('静静老师');
     await page.getByRole('button', { name: '保存' }).click();

@@ -248,6 +248,9 @@ describe('the road of a new order', () => {
     const add = page.locator('[data-dialog="add"]');
     await add.getByRole('button', { name: '保存' }).click();
     await page.getByText('请输入手机号').last().waitFor();
+    // The phone field takes digits only.
+    await add.getByPlaceholder('请输入手机号').pressSequentially('133a4b');
+    await expect.poll(() => add.getByPlaceholder('请输入手机号').inputValue()).toBe('1334');
     await add.getByPlaceholder('请输入手机号').fill('13344445555');
     await add.getByPlaceholder('请输入拉黑原因').fill('恶意投诉');
     await page.waitForTimeout(400); // let the popup finish opening
@@ -258,6 +261,8 @@ describe('the road of a new order', () => {
     await black.locator('.black__row', { hasText: '13344445555' }).waitFor();
     await black.getByPlaceholder('输入关键词').fill('4445');
     await expect.poll(() => black.locator('.black__row').count()).toBe(1);
+    await black.getByPlaceholder('输入关键词').fill('没有这个人');
+    await black.getByText('没有找到匹配的用户').waitFor();
 
     expect(errors, errors.join('\n')).toEqual([]);
     await context.close();

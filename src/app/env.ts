@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type ShallowRef } from 'vue';
 import type { Shell } from '@/shell/types';
 import type { My } from '@/common/my';
 import type { AppConfig } from './config';
@@ -19,6 +19,8 @@ export const ENV: InjectionKey<PageEnv> = Symbol('env');
 export const PAGE: InjectionKey<PageInstance> = Symbol('page');
 /** The stack itself, for the pieces that host pages (attach, pull-down, the system bar's back). */
 export const STACK: InjectionKey<NavController> = Symbol('stack');
+/** The page host's places for pinned bars: above and below the scrolling box. */
+export const PINS: InjectionKey<Record<'top' | 'foot', ShallowRef<HTMLElement | null>>> = Symbol('pins');
 
 export function useEnv(): PageEnv {
   const env = inject(ENV);

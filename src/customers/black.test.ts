@@ -27,6 +27,8 @@ describe('blacklist page', () => {
     expect(page.shown.value.map((b) => b.id)).toEqual(['2']);
     page.search('差评');
     expect(page.shown.value.map((b) => b.id)).toEqual(['1']);
+    page.search('无此人');
+    expect([page.shown.value, page.emptyText.value]).toEqual([[], '没有找到匹配的用户']);
     page.search('');
     page.onPullDownRefresh();
     await flush();

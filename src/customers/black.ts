@@ -36,6 +36,9 @@ export function blackPage({ shell, my }: PageEnv) {
     return state.list.filter((b) => [b.nickname, b.phone, b.other].some((f) => f.toLowerCase().includes(q)));
   });
 
+  /** Nothing to list: none blocked, or none of them matches the search. */
+  const emptyText = computed(() => (state.list.length ? '没有找到匹配的用户' : '暂时还没有被拉黑的用户哟~'));
+
   function getlist() {
     const mine = ++generation;
     const sent = my.ajax('index/blackList');
@@ -122,6 +125,7 @@ export function blackPage({ shell, my }: PageEnv) {
   return {
     state,
     shown,
+    emptyText,
     getlist,
     search,
     lookOther,

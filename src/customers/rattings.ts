@@ -98,6 +98,7 @@ export function rattingsPage({ shell, my }: PageEnv) {
       list.reload({ clear: true });
       nav.stopPullDownRefresh();
     },
+    paged: list,
     onReachBottom() {
       list.next();
     },

@@ -33,6 +33,7 @@ export function mMlsPage(env: PageEnv) {
     onLoad() {
       records.reload();
     },
+    paged: records,
     onReachBottom() {
       records.next();
     },

@@ -36,6 +36,7 @@ export function tixianlistPage(env: PageEnv) {
     onLoad() {
       records.reload();
     },
+    paged: records,
     onReachBottom() {
       records.next();
     },

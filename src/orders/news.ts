@@ -64,6 +64,7 @@ export function newsPage({ shell, my }: PageEnv) {
     onShow() {
       paged.reload();
     },
+    paged,
     onReachBottom() {
       paged.next();
     },

@@ -115,6 +115,7 @@ export function orderPage({ shell, my }: PageEnv) {
     onPullDownRefresh() {
       getlist();
     },
+    paged,
     onReachBottom() {
       paged.next();
     },

@@ -31,6 +31,7 @@ export function tgjlPage({ shell, my }: PageEnv) {
     onLoad() {
       list.reload();
     },
+    paged: list,
     // No end message and no pull-down here: at the last page the bottom simply does nothing.
     onReachBottom() {
       list.next();

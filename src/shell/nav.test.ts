@@ -112,6 +112,21 @@ describe('navigation stack', () => {
     nav.pullDown(nav.top()!);
     expect(nav.top()!.refreshing).toBe(false);
   });
+
+  it('a pull-down answered while another page covers it still ends', () => {
+    const { nav, attachAll } = setup();
+    nav.switchTab('t/order');
+    attachAll();
+    const order = nav.top()!;
+    let answer = () => {};
+    nav.attach(order, { onPullDownRefresh: () => (answer = () => nav.stopPullDownRefresh()) });
+    nav.pullDown(order);
+    expect(order.refreshing).toBe(true);
+    nav.push('/p/a');
+    attachAll();
+    answer();
+    expect(order.refreshing).toBe(false);
+  });
 });
 
 describe('app start', () => {

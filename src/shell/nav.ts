@@ -239,9 +239,10 @@ export function createNav(routes: RouteDef[], options: NavOptions = {}): NavCont
     else afterEntry = { inst: home, open: next };
   }
 
+  // Every pull-down in progress ends: a page whose answer comes while another page covers it
+  // would otherwise keep its indicator for good.
   function stopPullDownRefresh() {
-    const t = top();
-    if (t) t.refreshing = false;
+    for (const p of state.alive) p.refreshing = false;
   }
 
   return {

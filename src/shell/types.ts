@@ -11,6 +11,17 @@ export interface PageHooks {
   onUnload?: () => void;
   onPullDownRefresh?: () => void;
   onReachBottom?: () => void;
+  /**
+   * The page's paged list, if it has one: after each of its loads the page host asks for the next
+   * page (through onReachBottom) while the rows do not fill the view and the list has not ended.
+   */
+  readonly paged?: ListProgress;
+}
+
+/** What the page host reads of a paged list. */
+export interface ListProgress {
+  readonly state: { readonly status: string; readonly page: number; readonly rows: readonly unknown[] };
+  ended(): boolean;
 }
 
 /** `P`: the paths navigation accepts, `T`: the tab pages' paths (the app narrows both to its route table). */

@@ -250,6 +250,7 @@ export function jishiPage({ shell, my }: PageEnv) {
       // Stopped once the request is out, not when it answers.
       nav.stopPullDownRefresh();
     },
+    paged: roster,
     onReachBottom() {
       roster.next();
     },

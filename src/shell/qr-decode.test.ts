@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { decodeQr, readCode, type Pixels } from './qr-decode';
+import { decodeQr } from './qr-decode';
 import { bindingText, photo, random, type Shot } from './qr-photos';
 
 type Camera = Omit<Shot, 'seed'>;
@@ -9,8 +9,8 @@ function score(camera: Camera): number {
   let read = 0;
   for (let i = 0; i < 20; i++) {
     const text = bindingText(random(100 + i));
-    // Held nearer or further: the card takes from 40 to 80 per cent of the frame.
-    const pic = photo(text, { ...camera, fill: 0.4 + (i % 5) * 0.1, seed: i + 1 });
+    // Held nearer or further: the card takes from 30 to 70 per cent of the frame.
+    const pic = photo(text, { ...camera, fill: 0.3 + (i % 5) * 0.1, seed: i + 1 });
     const found = decodeQr(pic);
     if (found !== null) expect(found).toBe(text);
     if (found === text) read++;
@@ -64,45 +64,4 @@ describe('a 12-megapixel photo from the camera', () => {
     },
     30_000,
   );
-});
-
-describe('the browser’s own detector', () => {
-  const clean = photo('vezi0123456789abcdef01234567', { size: 300, seed: 1 });
-  const blank: Pixels = { data: new Uint8ClampedArray(64 * 64 * 4).fill(255), width: 64, height: 64 };
-  const detectorWith = (formats: string[], detect: () => Promise<Array<{ rawValue: string }>>) => ({
-    BarcodeDetector: class {
-      static getSupportedFormats = () => Promise.resolve(formats);
-      detect = detect;
-    },
-  });
-
-  it.each<[string, object, Pixels, string | null]>([
-    [
-      'reads first where it knows QR codes',
-      detectorWith(['qr_code'], async () => [{ rawValue: 'vezi-native' }]),
-      blank,
-      'vezi-native',
-    ],
-    [
-      'finding nothing leaves the picture to the decoder',
-      detectorWith(['qr_code'], async () => []),
-      clean,
-      'vezi0123456789abcdef01234567',
-    ],
-    [
-      'failing leaves it to the decoder',
-      detectorWith(['qr_code'], () => Promise.reject(new Error('busy'))),
-      clean,
-      'vezi0123456789abcdef01234567',
-    ],
-    [
-      'one without QR codes is not asked',
-      detectorWith(['ean_13'], async () => [{ rawValue: 'ean' }]),
-      blank,
-      null,
-    ],
-    ['a browser without one uses the decoder', {}, clean, 'vezi0123456789abcdef01234567'],
-  ])('%s', async (_, win, pixels, expected) => {
-    expect(await readCode({} as ImageBitmapSource, () => pixels, win)).toBe(expected);
-  });
 });

@@ -133,6 +133,14 @@ function binarise({ g, w, h }: Grey): Grey {
   return { g: o, w, h };
 }
 
+/** Unsharp mask: pulls apart the modules that a lens out of focus ran together. */
+function sharpen(a: Grey, k: number): Grey {
+  const b = smooth(a);
+  const o = new Uint8ClampedArray(a.g.length);
+  for (let i = 0; i < o.length; i++) o[i] = a.g[i] + k * (a.g[i] - b.g[i]);
+  return { g: o, w: a.w, h: a.h };
+}
+
 function read({ g, w, h }: Grey, invert: boolean): string | null {
   const rgba = new Uint8ClampedArray(w * h * 4);
   for (let i = 0, j = 0; i < g.length; i++, j += 4) {
@@ -158,67 +166,23 @@ export function decodeQr(img: Pixels, quick = false): string | null {
   // Cheapest and likeliest first; each later rung sees what the ones before it missed.
   const ladder: Rung[] = [[soft, false]];
   if (!quick) {
-    ladder.push([() => base, false], [() => shrink(soft()), false], [() => binarise(soft()), false]);
-    if (Math.max(base.w, base.h) <= WORK / 2) ladder.push([() => enlarge(soft()), false]);
+    ladder.push([() => shrink(soft()), false], [() => binarise(soft()), false]);
+    if (Math.max(base.w, base.h) <= WORK / 2) {
+      ladder.push([() => enlarge(soft()), false]);
+      ladder.push([() => binarise(sharpen(enlarge(base), 4)), false]);
+    }
     // A big photo with a small code in it, centred as people frame one: look closer.
     if (Math.max(width, height) > WORK * 1.5) {
       const crop = (): Grey => smooth(toGrey(img, width >> 2, height >> 2, width >> 1, height >> 1));
       ladder.push([crop, false]);
     }
-    ladder.push([() => base, true]);
+    if (Math.max(base.w, base.h) <= WORK * 0.8) ladder.push([() => sharpen(soft(), 2), false]);
+    // Left till late: on a noisy picture the decoder spends long over every speck.
+    ladder.push([() => base, false], [soft, true]);
   }
   for (const [make, invert] of ladder) {
     const text = read(make(), invert);
     if (text) return text;
   }
   return null;
-}
-
-interface Detector {
-  detect(source: ImageBitmapSource): Promise<Array<{ rawValue: string }>>;
-}
-interface DetectorClass {
-  new (opts: { formats: string[] }): Detector;
-  getSupportedFormats(): Promise<string[]>;
-}
-
-const natives = new WeakMap<object, Promise<Detector | null>>();
-
-/** The browser's own detector, where it has one that reads QR codes. */
-function nativeDetector(win: object): Promise<Detector | null> {
-  let found = natives.get(win);
-  if (!found) natives.set(win, (found = probe(win)));
-  return found;
-}
-
-async function probe(win: object): Promise<Detector | null> {
-  const D = (win as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  if (!D) return null;
-  try {
-    return (await D.getSupportedFormats()).includes('qr_code') ? new D({ formats: ['qr_code'] }) : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The browser's detector first (the phone's own, and fast), then the ladder above, which also
- * catches what a native detector passes over. `pixels` is called only when the ladder runs.
- */
-export async function readCode(
-  source: ImageBitmapSource,
-  pixels: () => Pixels,
-  win: object,
-  quick = false,
-): Promise<string | null> {
-  const detector = await nativeDetector(win);
-  if (detector) {
-    try {
-      const found = (await detector.detect(source)).find((c) => c.rawValue);
-      if (found) return found.rawValue;
-    } catch {
-      // A detector that fails on this picture leaves it to the ladder.
-    }
-  }
-  return decodeQr(pixels(), quick);
 }

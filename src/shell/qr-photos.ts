@@ -3,6 +3,10 @@
 import qrcode from 'qrcode-generator';
 import jpeg from 'jpeg-js';
 import type { Pixels } from './qr-decode';
+import { mulberry32 } from '../../server/lib/rand';
+
+/** Seeded, so each photo is the same on every run. */
+export const random = mulberry32;
 
 export interface Shot {
   /** Width of the photo, px; square unless `height` is given. */
@@ -19,18 +23,6 @@ export interface Shot {
   /** How much of the frame's width the tilted card takes. */
   fill?: number;
   seed: number;
-}
-
-/** Small seeded generator (mulberry32): each photo is the same on every run. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A shop's binding text: "vezi" and 24 hex digits, as the service issues them. */
@@ -72,7 +64,7 @@ function fromJpeg(file: Buffer): Pixels {
 
 function render(text: string, shot: Shot): Pixels {
   const { size, height = size, angle = 15, noise = 0, blur = 0, fill = 0.85 } = shot;
-  const rand = random(shot.seed);
+  const rand = mulberry32(shot.seed);
   const grid = modules(text);
   const n = grid.length;
   const card = n + 4;

@@ -19,7 +19,7 @@ interface Grey {
 const WORK = 1024;
 
 /**
- * Grey levels of a region of the picture (all of it by default), each pixel the mean of an f×f
+ * Grey levels of a region of the picture, each pixel the mean of an f×f
  * block, f chosen so the longer side fits the working size: shrinking averages the noise away too.
  */
 function toGrey({ data, width }: Pixels, x0: number, y0: number, cw: number, ch: number): Grey {

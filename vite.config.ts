@@ -7,7 +7,6 @@ import { serviceWorker } from './scripts/service-worker.ts';
 import { firstScreen } from './vite-plugins/first-screen.ts';
 import { iconFontFile } from './vite-plugins/icon-font.ts';
 import { compressAssets } from './vite-plugins/compress.ts';
-import { jsqrSplit } from './vite-plugins/jsqr-split.ts';
 
 export default defineConfig({
   // Relative asset paths so any static host (or a sub-folder) can serve the build.
@@ -24,7 +23,6 @@ export default defineConfig({
       dts: false,
     }),
     iconFontFile(),
-    jsqrSplit(),
     firstScreen(),
     // Lists the finished files to keep offline, so it runs before they gain compressed twins.
     serviceWorker(),

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { suite, phone, shot, apiLogin, merchantCall, openFresh, fillLogin, checkA11y } from './harness';
+import { photoFile } from '../src/shell/qr-photos';
 
 const ctx = suite();
 
@@ -13,9 +14,8 @@ describe('a new person joins a shop by scanning its staff code', () => {
     );
     const { v2key, name } = index.data.merchant_info;
     expect(v2key).toMatch(/^vezi/);
-    const qr = Buffer.from(
-      await (await fetch(`${ctx.platform.url}/index/index/qrcode/v2key/${v2key}.png`)).arrayBuffer(),
-    );
+    // The code as a new person's album holds it: a tilted, noisy, slightly blurred photo.
+    const qr = photoFile(v2key, { size: 600, fill: 0.4, noise: 16, blur: 1, quality: 60, seed: 5 });
 
     const { context, page, errors } = await phone(ctx.browser);
     await openFresh(page, ctx.platform);
@@ -37,7 +37,7 @@ describe('a new person joins a shop by scanning its staff code', () => {
     await page.getByText('未识别到二维码，请换一张图片').waitFor();
     await page
       .locator('[data-scan-file]')
-      .setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: qr });
+      .setInputFiles({ name: 'qr.jpg', mimeType: 'image/jpeg', buffer: qr });
     await page.getByText('绑定成功').waitFor();
     await page.getByText(name).waitFor();
     expect(page.url()).toContain('#/pages/tabbar/home');

@@ -469,6 +469,21 @@ export const MIGRATIONS: readonly string[] = [
            m.name, m.phone, m.img
     FROM merchant_members mm JOIN members m ON m.id = mm.member_id;
   `,
+  // Indexes that make a list cost its page, not the shop's (or the platform's) history.
+  `
+  -- The order tabs: one status, newest first.
+  DROP INDEX orders_merchant_status;
+  CREATE INDEX orders_merchant_status ON orders(merchant_id, status, created_at);
+  -- The all-orders tab and the home rates over 30 days, read from the index alone.
+  DROP INDEX orders_merchant_created;
+  CREATE INDEX orders_merchant_created ON orders(merchant_id, created_at, status, pay_time, accept_time, customer_phone);
+  -- The poll: paid orders waiting for the shop.
+  CREATE INDEX orders_waiting ON orders(merchant_id) WHERE status = 0 AND pay_time > 0;
+  -- Finished orders, by shop and by technician (the roster's order counts).
+  CREATE INDEX orders_finished ON orders(merchant_id, technician_id) WHERE status IN (2, 3) OR (status = 4 AND is_done = 1);
+  -- A customer's latest order, for the blacklist.
+  CREATE INDEX orders_customer ON orders(merchant_id, customer_phone, created_at);
+  `,
 ];
 
 export function migrate(db: DB): number {

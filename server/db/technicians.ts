@@ -93,16 +93,6 @@ export function parseJsonList(s: string): string[] {
   }
 }
 
-export function orderCount(db: DB, technicianId: number): number {
-  return (
-    db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND (status IN (2, 3) OR (status = 4 AND is_done = 1))',
-      )
-      .get(technicianId) as { n: number }
-  ).n;
-}
-
 const FLAGS = ['is_red', 'pretty', 'is_recommend'] as const;
 export type Flag = (typeof FLAGS)[number];
 

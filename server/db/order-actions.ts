@@ -1,6 +1,6 @@
 import type { DB } from '../context.ts';
 import { addOrderLog } from './order-logs.ts';
-import { writeOrders, type OrderRow } from './orders.ts';
+import { orderTotal, writeOrders, type OrderRow } from './orders.ts';
 import { sql } from './prepare.ts';
 
 /** The columns the migration of the full order added to `orders`. */
@@ -14,12 +14,7 @@ export interface OrderDetailRow extends OrderRow {
 }
 
 /** The order tab's four tabs by `type`: waiting, accepted, served but not rated, all. */
-const TAB_WHERE: Record<number, string> = {
-  0: 'AND status = 0',
-  1: 'AND status = 1',
-  2: 'AND status = 2',
-  3: '',
-};
+const TAB_STATUS: Record<number, number | null> = { 0: 0, 1: 1, 2: 2, 3: null };
 
 export const PAGE_SIZE = 10;
 
@@ -29,10 +24,9 @@ export function listOrders(
   type: number,
   page: number,
 ): { rows: OrderDetailRow[]; total: number } {
-  const where = TAB_WHERE[type] ?? '';
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? ${where}`).get(merchantId) as {
-    n: number;
-  }).n;
+  const status = TAB_STATUS[type] ?? null;
+  const where = status === null ? '' : `AND status = ${status}`;
+  const total = orderTotal(db, merchantId, status);
   // The page's ids come from the index alone, so a deep page skips index entries, not rows.
   const rows = sql(
     db,
@@ -93,11 +87,12 @@ export function customerCancelOrder(db: DB, id: number, at: number): Transition 
     if (o.status !== 0 && o.status !== 1) return { ok: false, message: notWaiting(o.status) };
     const service = o.amount - o.travel_fee;
     const refund = o.status === 0 ? o.amount : Math.round((service * 9) / 10) + o.travel_fee;
-    writeOrders(db, o.merchant_id, 'UPDATE orders SET status = -3, del_by = 1, refund = ?, refund_at = ? WHERE id = ?', [
-      refund,
-      at,
-      id,
-    ]);
+    writeOrders(
+      db,
+      o.merchant_id,
+      'UPDATE orders SET status = -3, del_by = 1, refund = ?, refund_at = ? WHERE id = ?',
+      [refund, at, id],
+    );
     addOrderLog(db, id, `用户取消订单，退款￥${(refund / 100).toFixed(2)}`, o.customer_phone, at);
     return { ok: true };
   })();

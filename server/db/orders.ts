@@ -117,15 +117,28 @@ export const countNewOrders = (db: DB, merchantId: number): number => waitingOrd
 const FINISHED = '(status IN (2, 3) OR (status = 4 AND is_done = 1))';
 
 export function successOrderCount(db: DB, merchantId: number): number {
+  return sql(db, `SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ? AND ${FINISHED}`)
+    .pluck()
+    .get(merchantId) as number;
+}
+
+/** The shop's orders in `status`, or all of them (null), from the maintained counts. */
+export function orderTotal(db: DB, merchantId: number, status: number | null): number {
   return (
-    sql(db, `SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND ${FINISHED}`).get(merchantId) as {
-      n: number;
-    }
-  ).n;
+    status === null
+      ? sql(db, 'SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ?').pluck().get(merchantId)
+      : sql(db, 'SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ? AND status = ?')
+          .pluck()
+          .get(merchantId, status)
+  ) as number;
 }
 
 /** Finished orders of each of `technicianIds` (of the shop): one query for a page of the roster. */
-export function finishedByTechnician(db: DB, merchantId: number, technicianIds: number[]): Map<number, number> {
+export function finishedByTechnician(
+  db: DB,
+  merchantId: number,
+  technicianIds: number[],
+): Map<number, number> {
   const rows = sql(
     db,
     `SELECT technician_id AS id, COUNT(*) AS n FROM orders

@@ -100,15 +100,21 @@ export function createSession(db: DB, s: Session, nowS: number): string {
   if (!db.inTransaction)
     storeOf(db, nowS).byHash.set(
       hash,
-      entryOf({ token_hash: hash, member_id: s.memberId, merchant_id: s.merchantId, last_seen_at: nowS }, nextRecheck(nowS)),
+      entryOf(
+        { token_hash: hash, member_id: s.memberId, merchant_id: s.merchantId, last_seen_at: nowS },
+        nextRecheck(nowS),
+      ),
     );
   return t;
 }
 
-/** The row behind `hash` if it is still live; ends it there when idle too long or its member left. */
-function readRow(db: DB, hash: string, nowS: number): SessionRow | null {
+/**
+ * The row behind `hash` if it is still live; ends it there when idle too long or its member
+ * left. `seenAt`: a later "last seen" than the row's, not written yet.
+ */
+function readRow(db: DB, hash: string, nowS: number, seenAt = 0): SessionRow | null {
   const row = sql(db, `${LIVE_SQL} AND s.token_hash = ?`).get(hash) as SessionRow | undefined;
-  if (row && nowS - row.last_seen_at <= SESSION_IDLE_S) return row;
+  if (row && nowS - Math.max(row.last_seen_at, seenAt) <= SESSION_IDLE_S) return row;
   sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
   return null;
 }
@@ -127,7 +133,7 @@ export function resolveSession(db: DB, tok: string | undefined, nowS: number): R
   }
   if (!e || nowS >= e.recheckAt || nowS < e.recheckAt - RECHECK_S) {
     // Not loaded (opened by another process), or due for its recheck.
-    const row = readRow(db, hash, nowS);
+    const row = readRow(db, hash, nowS, e?.seenAt);
     if (!row) {
       if (e) store.byHash.delete(hash);
       return null;

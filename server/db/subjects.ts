@@ -129,7 +129,7 @@ export function subjectTechnicians(db: DB, merchantId: number, itemId: number): 
   return db
     .prepare(
       `SELECT t.id, t.nickname, t.avatar, t.review_state,
-         (SELECT COUNT(*) FROM orders o WHERE o.technician_id = t.id
+         (SELECT COUNT(*) FROM orders o WHERE o.merchant_id = t.merchant_id AND o.technician_id = t.id
             AND (o.status IN (2, 3) OR (o.status = 4 AND o.is_done = 1))) AS order_num,
          EXISTS (SELECT 1 FROM item_technicians it WHERE it.item_id = ? AND it.technician_id = t.id) AS have
        FROM technicians t WHERE t.merchant_id = ? AND t.apply = 0 ORDER BY t.id`,

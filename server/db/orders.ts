@@ -60,20 +60,39 @@ export interface Waiting {
 interface OrderMemo {
   /** data_version when the memo was made: another process's write throws it all away. */
   seen: number;
+  /** Every shop's waiting orders were read at once; a shop not in `waiting` has none. */
+  complete: boolean;
   waiting: Map<number, Waiting>;
+  /** Shops written to since: read again on their next poll. */
+  stale: Set<number>;
   /** Writes per shop so far (tests read it to prove each writer marks its shop). */
   marks: Map<number, number>;
 }
 
 const memos = new WeakMap<DB, OrderMemo>();
+const NONE: Readonly<Waiting> = Object.freeze({ count: 0, newest: 0 });
 
 function memoOf(db: DB): OrderMemo {
   const seen = foreignWrites(db);
   let m = memos.get(db);
-  if (!m) memos.set(db, (m = { seen, waiting: new Map(), marks: new Map() }));
+  if (!m)
+    memos.set(db, (m = { seen, complete: false, waiting: new Map(), stale: new Set(), marks: new Map() }));
   else if (m.seen !== seen) {
     m.seen = seen;
+    m.complete = false;
+  }
+  // All shops in one read (a start, with every phone polling at once, asks for each of them).
+  // Not inside a transaction: a rollback would leave what it read standing.
+  if (!m.complete && !db.inTransaction) {
     m.waiting.clear();
+    m.stale.clear();
+    const rows = sql(
+      db,
+      `SELECT merchant_id AS id, COUNT(*) AS count, MAX(id) AS newest FROM orders
+       WHERE status = 0 AND pay_time > 0 GROUP BY merchant_id`,
+    ).all() as Array<{ id: number } & Waiting>;
+    for (const r of rows) m.waiting.set(r.id, { count: r.count, newest: r.newest });
+    m.complete = true;
   }
   return m;
 }
@@ -86,6 +105,7 @@ export function writeOrders(db: DB, merchantId: number, text: string, params: un
   const r = sql(db, text).run(params as never);
   const m = memoOf(db);
   m.waiting.delete(merchantId);
+  m.stale.add(merchantId);
   m.marks.set(merchantId, (m.marks.get(merchantId) ?? 0) + 1);
   return r;
 }
@@ -94,19 +114,19 @@ export const orderMarks = (db: DB, merchantId: number): number => memoOf(db).mar
 
 /**
  * Paid orders still waiting for the shop to accept them. Every phone of every shop asks this
- * every 10 s, so it is kept per shop until a write to that shop's orders. Not kept while a
- * transaction is open: a rollback would leave it standing.
+ * every 10 s, so it is kept per shop until a write to that shop's orders.
  */
 export function waitingOrders(db: DB, merchantId: number): Readonly<Waiting> {
   const m = memoOf(db);
-  let w = m.waiting.get(merchantId);
-  if (!w) {
-    const r = sql(
-      db,
-      'SELECT COUNT(*) AS count, MAX(id) AS newest FROM orders WHERE merchant_id = ? AND status = 0 AND pay_time > 0',
-    ).get(merchantId) as { count: number; newest: number | null };
-    w = { count: r.count, newest: r.newest ?? 0 };
-    if (!db.inTransaction) m.waiting.set(merchantId, w);
+  if (m.complete && !m.stale.has(merchantId)) return m.waiting.get(merchantId) ?? NONE;
+  const r = sql(
+    db,
+    'SELECT COUNT(*) AS count, MAX(id) AS newest FROM orders WHERE merchant_id = ? AND status = 0 AND pay_time > 0',
+  ).get(merchantId) as { count: number; newest: number | null };
+  const w = { count: r.count, newest: r.newest ?? 0 };
+  if (m.complete && !db.inTransaction) {
+    m.stale.delete(merchantId);
+    if (w.count) m.waiting.set(merchantId, w);
   }
   return w;
 }

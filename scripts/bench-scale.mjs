@@ -170,6 +170,33 @@ function cpuSeconds(pid) {
   }
 }
 
+const ms = (v) => `${v.toFixed(1)} ms`;
+
+/** The bench-poll script's bare route (the same body parser and answer), in a process of its own. */
+function startBare() {
+  const child = spawn(process.execPath, ['scripts/bench-poll.mjs', '--serve'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /READY (\d+)/.exec(out);
+      if (m)
+        resolve({
+          url: `http://127.0.0.1:${m[1]}`,
+          stop: () =>
+            new Promise((r) => {
+              child.once('exit', r);
+              child.kill('SIGTERM');
+            }),
+        });
+    });
+    child.once('exit', (code) => reject(new Error(`the bare route exited (${code})`)));
+  });
+}
+
 /** Runs the schedule from `workers` processes; merges what they measured. */
 async function openLoop(url, { rate, seconds, workers, shops }) {
   // Every process starts on the same clock tick, a moment from now.
@@ -233,6 +260,13 @@ async function main() {
   });
   const perSession = mem.status === 0 ? JSON.parse(mem.stdout).bytesPerSession : null;
 
+  // The same schedule against a bare Fastify route first: what this machine gives at all, now.
+  const bare = await startBare();
+  const ref = await openLoop(bare.url, { rate, seconds: 10, workers, shops }).finally(() => bare.stop());
+  console.log(
+    `bare Fastify route, ${rate}/s for 10 s: ${ref.achieved.toFixed(0)} answers/s, p50 ${ms(ref.p50)}, p99 ${ms(ref.p99)}`,
+  );
+
   const dataDir = mkdtempSync(join(tmpdir(), 'qiwu-bench-scale-'));
   let platform;
   try {
@@ -248,7 +282,7 @@ async function main() {
     );
     const warm = await openLoop(platform.url, { rate, seconds: 5, workers, shops });
     console.log(
-      `  warm-up 5 s : ${warm.achieved.toFixed(0)} answers/s, p50 ${warm.p50} ms, p99 ${warm.p99} ms, max ${warm.max} ms, ${warm.errors} errors`,
+      `  warm-up 5 s : ${warm.achieved.toFixed(0)} answers/s, p50 ${ms(warm.p50)}, p99 ${ms(warm.p99)}, max ${ms(warm.max)}, ${warm.errors} errors`,
     );
     const before = rss(platform.pid);
     const cpu0 = cpuSeconds(platform.pid);
@@ -257,7 +291,7 @@ async function main() {
     const after = rss(platform.pid);
     const cores = cpu0 === null || cpu1 === null ? null : (cpu1 - cpu0) / seconds;
     console.log(
-      `  ${seconds} s run : ${run.achieved.toFixed(0)} answers/s, p50 ${run.p50} ms, p99 ${run.p99} ms, max ${run.max} ms, ${run.errors} errors` +
+      `  ${seconds} s run : ${run.achieved.toFixed(0)} answers/s, p50 ${ms(run.p50)}, p99 ${ms(run.p99)}, max ${ms(run.max)}, ${run.errors} errors` +
         (cores === null ? '' : `, ${cores.toFixed(2)} cores`),
     );
     for (const e of run.firstError) console.log(`  error: ${e}`);
@@ -273,7 +307,7 @@ async function main() {
         `≥ ${(rate * BUDGET.rate).toFixed(0)}`,
         run.achieved >= rate * BUDGET.rate,
       ),
-      row('scale: p99 from the scheduled time', `${run.p99} ms`, `< ${BUDGET.p99} ms`, run.p99 < BUDGET.p99),
+      row('scale: p99 from the scheduled time', ms(run.p99), `< ${BUDGET.p99} ms`, run.p99 < BUDGET.p99),
       row('scale: errors', run.errors, '0', run.errors === 0),
     ];
     if (before !== null && after !== null)
@@ -285,6 +319,14 @@ async function main() {
           after / before <= 1 + BUDGET.memory,
         ),
       );
+    rows.push(
+      row(
+        'scale: bare Fastify route, same schedule (machine reference)',
+        `${ref.achieved.toFixed(0)}/s, p99 ${ms(ref.p99)}`,
+        '—',
+        true,
+      ),
+    );
     if (cores !== null) rows.push(row('scale: CPU of the stand-in', `${cores.toFixed(2)} cores`, '—', true));
     if (perSession !== null)
       rows.push(row('scale: session store, memory per session', `${perSession.toFixed(0)} bytes`, '—', true));

@@ -171,6 +171,8 @@ function cpuSeconds(pid) {
 }
 
 const ms = (v) => `${v.toFixed(1)} ms`;
+const perAnswerUs = (cpu0, cpu1, n) =>
+  cpu0 === null || cpu1 === null ? null : (((cpu1 - cpu0) * 1e6) / n).toFixed(0);
 
 /** The bench-poll script's bare route (the same body parser and answer), in a process of its own. */
 function startBare() {
@@ -186,6 +188,7 @@ function startBare() {
       if (m)
         resolve({
           url: `http://127.0.0.1:${m[1]}`,
+          pid: child.pid,
           stop: () =>
             new Promise((r) => {
               child.once('exit', r);
@@ -262,9 +265,18 @@ async function main() {
 
   // The same schedule against a bare Fastify route first: what this machine gives at all, now.
   const bare = await startBare();
-  const ref = await openLoop(bare.url, { rate, seconds: 10, workers, shops }).finally(() => bare.stop());
+  let ref;
+  let bareUs;
+  try {
+    const cpu0 = cpuSeconds(bare.pid);
+    ref = await openLoop(bare.url, { rate, seconds: 10, workers, shops });
+    bareUs = perAnswerUs(cpu0, cpuSeconds(bare.pid), ref.sent);
+  } finally {
+    await bare.stop();
+  }
   console.log(
-    `bare Fastify route, ${rate}/s for 10 s: ${ref.achieved.toFixed(0)} answers/s, p50 ${ms(ref.p50)}, p99 ${ms(ref.p99)}`,
+    `bare Fastify route, ${rate}/s for 10 s: ${ref.achieved.toFixed(0)} answers/s, p50 ${ms(ref.p50)}, p99 ${ms(ref.p99)}` +
+      (bareUs === null ? '' : `, ${bareUs} µs CPU each`),
   );
 
   const dataDir = mkdtempSync(join(tmpdir(), 'qiwu-bench-scale-'));
@@ -290,6 +302,7 @@ async function main() {
     const cpu1 = cpuSeconds(platform.pid);
     const after = rss(platform.pid);
     const cores = cpu0 === null || cpu1 === null ? null : (cpu1 - cpu0) / seconds;
+    const us = perAnswerUs(cpu0, cpu1, run.sent);
     console.log(
       `  ${seconds} s run : ${run.achieved.toFixed(0)} answers/s, p50 ${ms(run.p50)}, p99 ${ms(run.p99)}, max ${ms(run.max)}, ${run.errors} errors` +
         (cores === null ? '' : `, ${cores.toFixed(2)} cores`),
@@ -322,12 +335,13 @@ async function main() {
     rows.push(
       row(
         'scale: bare Fastify route, same schedule (machine reference)',
-        `${ref.achieved.toFixed(0)}/s, p99 ${ms(ref.p99)}`,
+        `${ref.achieved.toFixed(0)}/s, p99 ${ms(ref.p99)}${bareUs === null ? '' : `, ${bareUs} µs CPU each`}`,
         '—',
         true,
       ),
     );
-    if (cores !== null) rows.push(row('scale: CPU of the stand-in', `${cores.toFixed(2)} cores`, '—', true));
+    if (cores !== null)
+      rows.push(row('scale: CPU of the stand-in', `${cores.toFixed(2)} cores, ${us} µs each`, '—', true));
     if (perSession !== null)
       rows.push(row('scale: session store, memory per session', `${perSession.toFixed(0)} bytes`, '—', true));
     if (!report(rows)) process.exitCode = 1;

@@ -33,9 +33,9 @@ interface Entry {
 }
 
 /**
- * Every live session by the hash of its token, all loaded at start (about 250 bytes each: the
- * bench measures it). A call costs one hash and one lookup, never a query. Tokens themselves
- * are never kept, not even in memory.
+ * Every live session by the hash of its token, all loaded at start (about 230 bytes each: the
+ * bench measures it). A call costs one hash and one lookup; a query only at its recheck. Tokens
+ * themselves are never kept, not even in memory.
  */
 interface Store {
   byHash: Map<string, Entry>;

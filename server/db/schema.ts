@@ -484,6 +484,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX orders_finished ON orders(merchant_id, technician_id) WHERE status IN (2, 3) OR (status = 4 AND is_done = 1);
   -- A technician's paid or running orders (when they are busy).
   CREATE INDEX orders_technician_open ON orders(technician_id) WHERE status IN (0, 1);
+  -- The roster by state, in its order.
+  CREATE INDEX technicians_merchant_state ON technicians(merchant_id, state, apply, id);
   -- A customer's latest order, for the blacklist.
   CREATE INDEX orders_customer ON orders(merchant_id, customer_phone, created_at);
 

@@ -138,7 +138,11 @@ export function resolveSession(db: DB, tok: string | undefined, nowS: number): R
       if (e) store.byHash.delete(hash);
       return null;
     }
-    if (!e) store.byHash.set(hash, (e = entryOf(row, 0)));
+    if (!e) {
+      e = entryOf(row, 0);
+      // A row a rollback may still take back is not kept.
+      if (!db.inTransaction) store.byHash.set(hash, e);
+    }
     e.recheckAt = nextRecheck(nowS);
   }
   if (nowS > e.seenAt) e.seenAt = nowS;

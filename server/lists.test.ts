@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Statement } from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildServer } from './app.ts';
 import type { DB } from './context.ts';
 import { countNewOrders, orderMarks } from './db/orders.ts';
@@ -18,25 +18,24 @@ interface Run {
   args: unknown[];
 }
 
-/** Records every statement `db` runs, with its arguments, into `runs`. */
-function recordQueries(db: DB, runs: Run[]): DB['prepare'] {
-  const prepare = db.prepare.bind(db);
-  const watch = (st: Statement<unknown[]>, text: string): Statement<unknown[]> => {
-    const proxy: Statement<unknown[]> = new Proxy(st, {
-      get(target, key) {
-        const v = Reflect.get(target, key, target) as unknown;
-        if (typeof v !== 'function') return v;
-        return (...args: unknown[]) => {
-          if (key === 'get' || key === 'all' || key === 'run' || key === 'iterate') runs.push({ text, args });
-          const r = (v as (...a: unknown[]) => unknown).apply(target, args);
-          return r === target ? proxy : r;
-        };
-      },
-    });
-    return proxy;
-  };
-  db.prepare = ((text: string) => watch(prepare(text) as Statement<unknown[]>, text)) as DB['prepare'];
-  return prepare;
+type Method = (this: Statement, ...a: unknown[]) => unknown;
+
+/**
+ * Records every statement `db` runs while `on`, with its arguments, however long ago it was
+ * compiled; `stop()` puts the methods back.
+ */
+function recordQueries(db: DB) {
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, Method>;
+  const methods = ['get', 'all', 'run', 'iterate'];
+  const saved = methods.map((k) => proto[k]);
+  const rec = { runs: [] as Run[], on: true, stop: () => methods.forEach((k, i) => (proto[k] = saved[i])) };
+  methods.forEach((k, i) => {
+    proto[k] = function (this: Statement, ...args: unknown[]) {
+      if (rec.on && this.database === db) rec.runs.push({ text: this.source, args });
+      return saved[i].apply(this, args);
+    };
+  });
+  return rec;
 }
 
 /** Table names behind the names a query gives them (`FROM orders o` → o: orders). */
@@ -53,9 +52,9 @@ function aliases(text: string): Map<string, string> {
 }
 
 /** The plan's full walks of any of `big`: "SCAN orders", "SCAN o USING INDEX …". */
-function bigScans(prepare: DB['prepare'], run: Run, big: Set<string>): string[] {
+function bigScans(db: DB, run: Run, big: Set<string>): string[] {
   if (!/^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(run.text)) return [];
-  const plan = prepare(`EXPLAIN QUERY PLAN ${run.text}`).all(...(run.args as never[])) as Array<{
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${run.text}`).all(...(run.args as never[])) as Array<{
     detail: string;
   }>;
   const names = aliases(run.text);
@@ -104,22 +103,29 @@ describe('with years of orders in the shop and nine times as many in another', (
     );
     expect([...big]).toEqual(expect.arrayContaining(['orders', 'technicians', 'ratings', 'ledger']));
 
-    const runs: Run[] = [];
-    const prepare = recordQueries(db, runs);
+    const rec = recordQueries(db);
+    onTestFinished(rec.stop);
     const found: string[] = [];
+    const seen = new Set<string>();
     const cases = [
       ...PATHS.map((path) => ({ path, form: sampleForm(path, w.demoIds) })),
       ...LIST_PATHS.flatMap((path) => listForms(w, path, 200).map((form) => ({ path, form }))),
     ];
     for (const { path, form } of cases) {
       await isolated(db, async () => {
-        runs.length = 0;
+        rec.runs = [];
+        rec.on = true;
         SAMPLES[path]?.prep?.(db, w.nowS());
         await call(w.app, path, form, w.demo);
-        for (const r of runs)
-          for (const s of bigScans(prepare, r, big)) found.push(`${path}: ${s} in ${r.text}`);
+        rec.on = false;
+        for (const r of rec.runs) {
+          seen.add(r.text);
+          for (const s of bigScans(db, r, big)) found.push(`${path}: ${s} in ${r.text}`);
+        }
       });
     }
+    // Statements compiled before the walk (the session's, the poll's) are planned too.
+    expect([...seen].filter((t) => /INSERT INTO sessions|FROM order_counts/.test(t)).length).toBeGreaterThan(1);
     expect(found).toEqual([]);
   }, 120_000);
 

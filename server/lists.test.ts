@@ -125,7 +125,9 @@ describe('with years of orders in the shop and nine times as many in another', (
       });
     }
     // Statements compiled before the walk (the session's, the poll's) are planned too.
-    expect([...seen].filter((t) => /INSERT INTO sessions|FROM order_counts/.test(t)).length).toBeGreaterThan(1);
+    expect([...seen].filter((t) => /INSERT INTO sessions|FROM order_counts/.test(t)).length).toBeGreaterThan(
+      1,
+    );
     expect(found).toEqual([]);
   }, 120_000);
 

@@ -4,11 +4,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Statement } from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildServer } from './app.ts';
 import type { DB } from './context.ts';
 import { countNewOrders, orderMarks } from './db/orders.ts';
+import { MIGRATIONS, migrate } from './db/schema.ts';
 import { seedLarge } from './db/seed/large.ts';
 import { PATHS, SAMPLES, call, isolated, sampleForm, world, type World } from './route-walk.ts';
 import { fakeClock } from './test-helpers.ts';
@@ -169,7 +170,39 @@ describe('with years of orders in the shop and nine times as many in another', (
   }, 120_000);
 });
 
+const keptCounts = (db: DB) => ({
+  orders: db
+    .prepare('SELECT merchant_id, status, is_done, n FROM order_counts WHERE n > 0 ORDER BY 1, 2, 3')
+    .all(),
+  ledger: db.prepare('SELECT merchant_id, n FROM ledger_counts WHERE n > 0 ORDER BY 1').all(),
+});
+const recount = (db: DB) => ({
+  orders: db
+    .prepare(
+      'SELECT merchant_id, status, is_done, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3 ORDER BY 1, 2, 3',
+    )
+    .all(),
+  ledger: db.prepare('SELECT merchant_id, COUNT(*) AS n FROM ledger GROUP BY 1 ORDER BY 1').all(),
+});
+
 describe('the orders table', () => {
+  it('has its kept counts made from the rows an older database already holds', () => {
+    const db = new Database(':memory:');
+    const mine = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE order_counts'));
+    db.exec(MIGRATIONS.slice(0, mine).join(';'));
+    db.pragma(`user_version = ${mine}`);
+    db.exec(`INSERT INTO merchants (id, name) VALUES (1, 'a'), (2, 'b');
+      INSERT INTO orders (merchant_id, order_no, status, is_done, created_at) VALUES
+        (1, 'x1', 0, 0, 1), (1, 'x2', 4, 1, 2), (1, 'x3', 4, 1, 3), (2, 'x4', 2, 0, 4);
+      INSERT INTO ledger (merchant_id, kind, amount, balance_after, created_at) VALUES (2, 'opening', 5, 5, 1);`);
+    migrate(db);
+    expect(keptCounts(db)).toEqual(recount(db));
+    db.prepare("UPDATE orders SET status = 1 WHERE order_no = 'x1'").run();
+    db.prepare("DELETE FROM orders WHERE order_no = 'x2'").run();
+    expect(keptCounts(db)).toEqual(recount(db));
+    db.close();
+  });
+
   it('is written only through the function that marks the shop, on every path and in the simulator', async () => {
     const w = await world();
     const db = w.app.qiwu.db;
@@ -193,6 +226,8 @@ describe('the orders table', () => {
         if (changed.size) writers.push(name);
         for (const m of changed)
           expect(orderMarks(db, m), `${name} changed shop ${m}`).toBeGreaterThan(before[m - 1]);
+        // The counts the database keeps still equal a count of the rows.
+        expect(keptCounts(db), name).toEqual(recount(db));
       });
 
     for (const path of PATHS)

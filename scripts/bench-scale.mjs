@@ -4,7 +4,7 @@
 // closed loop such as autocannon's waits for answers and so hides the queue). The load comes
 // from several processes, each with its share of the schedule and of the sessions.
 //
-//   node scripts/bench-scale.mjs [--shops 100000] [--rate 10000] [--seconds 30] [--workers 4]
+//   node scripts/bench-scale.mjs [--shops 100000] [--rate 10000] [--seconds 30] [--workers 4] [--sockets 32]
 //
 // Also measures, in a process of its own, what the session store holds per session.
 import { spawn, spawnSync } from 'node:child_process';
@@ -31,7 +31,8 @@ async function loadWorker() {
     Number,
   );
   const { hostname, port } = new URL(url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+  // Connections per load process (four of them: 128 from this machine's address by default).
+  const agent = new http.Agent({ keepAlive: true, maxSockets: argOf('sockets', 32) });
   // Request k of the whole schedule is due at t0 + k / rate; this process sends every workers-th.
   const total = Math.floor(rate * seconds);
   const mine = Math.ceil((total - index) / workers);
@@ -218,6 +219,8 @@ async function openLoop(url, { rate, seconds, workers, shops }) {
           String(i),
           String(workers),
           String(shops),
+          '--sockets',
+          String(argOf('sockets', 32)),
         ],
         { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
       );

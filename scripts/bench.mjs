@@ -1,12 +1,14 @@
 // The whole bench, one command: build sizes of the first screen and of every page, Lighthouse
 // (mobile) on the login page and a signed-in home dashboard against a blank page, the tap from
 // the home grid to a new page (scripts/bench-nav.mjs), the new-order poll (scripts/bench-poll.mjs
-// and the poll's unit test), the roster (scripts/bench-roster.mjs) and an item's technicians with a
-// large roster (scripts/bench-item-techs.mjs). Ends with one table of
-// every figure beside its budget; exits non-zero when any is missed. Not part of `npm test`.
+// and the poll's unit test), the roster (scripts/bench-roster.mjs), an item's technicians with a
+// large roster (scripts/bench-item-techs.mjs), the poll of 100,000 shops in an open loop
+// (scripts/bench-scale.mjs) and the list paths on a shop with years of history
+// (server/lists.test.ts). Ends with one table of every figure beside its budget; exits non-zero
+// when any is missed. Not part of `npm test`.
 //
 //   npm run bench
-//   node scripts/bench.mjs --no-build --only sizes,lighthouse,nav,poll,roster,itemTechs
+//   node scripts/bench.mjs --no-build --only sizes,lighthouse,nav,poll,roster,itemTechs,scale,lists
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,7 +35,7 @@ const parts = new Set(
     ? args[onlyAt + 1].split(',')
     : args.includes('--sizes-only')
       ? ['sizes']
-      : ['sizes', 'lighthouse', 'nav', 'poll', 'roster', 'itemTechs'],
+      : ['sizes', 'lighthouse', 'nav', 'poll', 'roster', 'itemTechs', 'scale', 'lists'],
 );
 const rowsFile = join(mkdtempSync(join(tmpdir(), 'qiwu-bench-rows-')), 'rows.jsonl');
 writeFileSync(rowsFile, '');
@@ -496,6 +498,49 @@ await part('itemTechs', "item's technicians", () =>
     '--no-build',
   ]),
 );
+
+await part('scale', 'scale', () =>
+  script('order/isNew from 100,000 shops, open loop', process.execPath, ['scripts/bench-scale.mjs']),
+);
+await part('lists', 'lists', () => {
+  // In-process server time of every list path on the large seed, page 1 and page 200.
+  console.log('\n=== list paths on a shop of 50,000 orders beside one of 450,000 ===');
+  const timesFile = join(rowsFile, '..', 'list-times.json');
+  const t = spawnSync(
+    'npx',
+    ['vitest', 'run', 'server/lists.test.ts', '-t', 'walks no big table|page 200 as fast'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, TZ: 'Asia/Shanghai', BENCH_LIST_TIMES: timesFile },
+    },
+  );
+  const times = JSON.parse(readFileSync(timesFile, 'utf8'));
+  const worst = (key) => times.reduce((a, b) => (b[key] > a[key] ? b : a));
+  const rows = [
+    row(
+      'lists: plans walk no big table, page 200 ≈ page 1',
+      t.status === 0 ? 'yes' : 'no',
+      'yes',
+      t.status === 0,
+    ),
+  ];
+  for (const [key, page] of [
+    ['page1', 1],
+    ['page200', 200],
+  ]) {
+    const w = worst(key);
+    rows.push(
+      row(
+        `lists: slowest at page ${page} (${w.path}), of ${times.length}`,
+        `${w[key].toFixed(2)} ms`,
+        '≤ 5 ms',
+        w[key] <= 5,
+      ),
+    );
+  }
+  report(rows);
+});
 
 const all = readRows();
 rmSync(join(rowsFile, '..'), { recursive: true, force: true });

@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { isEmpty, seed } from './db/seed/index.ts';
-import { purgeIdleSessions } from './db/sessions.ts';
+import { flushSeen, loadSessions, purgeIdleSessions } from './db/sessions.ts';
 import { purgeOldCodes } from './db/sms-codes.ts';
 import { purgeOldOutbox } from './db/sms-outbox.ts';
 import { SLOW_MS, pathOf, plainLogger, slowLine, type LogSink } from './lib/log.ts';
@@ -115,6 +115,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (isEmpty(db)) seed(db, uploadsDir, now());
   const nowS = Math.floor(now() / 1000);
   purgeIdleSessions(db, nowS);
+  // Every live session in memory before the first poll, not on it.
+  loadSessions(db, nowS);
   purgeOldCodes(db, nowS);
   purgeOldOutbox(db, nowS);
   // Drawn now rather than on the first puzzle, so no visitor waits for it.
@@ -152,6 +154,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('qiwu', ctx);
   app.decorateRequest('qiwuSession', null);
   app.addHook('onClose', async () => {
+    flushSeen(db);
     db.close();
   });
 

@@ -10,7 +10,7 @@ import { recordCode } from './db/sms-codes.ts';
 import { recordGrant } from './db/wechat-grants.ts';
 import { CONTROLLERS } from './merchant/controllers.ts';
 import type { Controller, Controllers } from './merchant/router.ts';
-import { build, login, type Answer, type TestApp } from './test-helpers.ts';
+import { build, login, type Answer, type Clock, type TestApp } from './test-helpers.ts';
 
 /** Paths that need no session at all: the two ways to log in. */
 export const OPEN_PATHS = ['login/register', 'login/qrcodebind'];
@@ -333,12 +333,17 @@ export interface World extends TestApp {
 }
 
 /**
- * A server on the seeded data with both shops logged in, a waiting order in each and a payout
- * account for the demo shop, so that every sample call can succeed.
+ * A server on the seeded data (or on `opts.dataDir`, seeded before) with both shops logged in, a
+ * waiting order in each and a payout account for the demo shop, so that every sample call can
+ * succeed.
  */
-export async function world(): Promise<World> {
+export async function world(opts: { dataDir?: string; clock?: Clock } = {}): Promise<World> {
   const reads: Reads = new Map();
-  const t = await build({ controllers: recordingControllers(reads), limits: { codes: 1000, puzzles: 1000 } });
+  const t = await build({
+    controllers: recordingControllers(reads),
+    limits: { codes: 1000, puzzles: 1000 },
+    ...opts,
+  });
   const { app, clock } = t;
   const nowS = () => Math.floor(clock.now() / 1000);
   for (const merchant_id of [1, 2])

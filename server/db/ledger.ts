@@ -1,4 +1,5 @@
 import type { DB } from '../context.ts';
+import { sql } from './prepare.ts';
 
 export type LedgerKind =
   'order' | 'refund' | 'withdrawal' | 'withdrawal_back' | 'fee' | 'promotion' | 'opening';
@@ -96,12 +97,15 @@ export function ledgerPage(
   page: number,
   size: number,
 ): { rows: LedgerRow[]; total: number } {
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE merchant_id = ?').get(merchantId) as { n: number }
-  ).n;
-  const rows = db
-    .prepare('SELECT * FROM ledger WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(merchantId, size, (page - 1) * size) as LedgerRow[];
+  const total = (sql(db, 'SELECT n FROM ledger_counts WHERE merchant_id = ?').pluck().get(merchantId) ??
+    0) as number;
+  // Ids from the index alone first: a deep page skips index entries, not rows.
+  const rows = sql(
+    db,
+    `SELECT * FROM ledger WHERE id IN (
+       SELECT id FROM ledger WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY created_at DESC, id DESC`,
+  ).all(merchantId, size, (page - 1) * size) as LedgerRow[];
   return { rows, total };
 }
 

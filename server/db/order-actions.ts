@@ -1,6 +1,7 @@
 import type { DB } from '../context.ts';
 import { addOrderLog } from './order-logs.ts';
-import type { OrderRow } from './orders.ts';
+import { orderTotal, writeOrders, type OrderRow } from './orders.ts';
+import { sql } from './prepare.ts';
 
 /** The columns the migration of the full order added to `orders`. */
 export interface OrderDetailRow extends OrderRow {
@@ -13,12 +14,7 @@ export interface OrderDetailRow extends OrderRow {
 }
 
 /** The order tab's four tabs by `type`: waiting, accepted, served but not rated, all. */
-const TAB_WHERE: Record<number, string> = {
-  0: 'AND status = 0',
-  1: 'AND status = 1',
-  2: 'AND status = 2',
-  3: '',
-};
+const TAB_STATUS: Record<number, number | null> = { 0: 0, 1: 1, 2: 2, 3: null };
 
 export const PAGE_SIZE = 10;
 
@@ -28,17 +24,16 @@ export function listOrders(
   type: number,
   page: number,
 ): { rows: OrderDetailRow[]; total: number } {
-  const where = TAB_WHERE[type] ?? '';
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? ${where}`).get(merchantId) as {
-      n: number;
-    }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT * FROM orders WHERE merchant_id = ? ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(merchantId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderDetailRow[];
+  const status = TAB_STATUS[type] ?? null;
+  const where = status === null ? '' : `AND status = ${status}`;
+  const total = orderTotal(db, merchantId, status);
+  // The page's ids come from the index alone, so a deep page skips index entries, not rows.
+  const rows = sql(
+    db,
+    `SELECT * FROM orders WHERE id IN (
+       SELECT id FROM orders WHERE merchant_id = ? ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY created_at DESC, id DESC`,
+  ).all(merchantId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderDetailRow[];
   return { rows, total };
 }
 
@@ -54,11 +49,12 @@ function notWaiting(status: number): string {
 /** 0 → 1, once: the check and the change are one statement, so two taps cannot both win. */
 export function acceptOrder(db: DB, o: OrderRow, byPhone: string, at: number): Transition {
   return db.transaction((): Transition => {
-    const r = db
-      .prepare(
-        'UPDATE orders SET status = 1, accept_time = ? WHERE id = ? AND merchant_id = ? AND status = 0',
-      )
-      .run(at, o.id, o.merchant_id);
+    const r = writeOrders(
+      db,
+      o.merchant_id,
+      'UPDATE orders SET status = 1, accept_time = ? WHERE id = ? AND merchant_id = ? AND status = 0',
+      [at, o.id, o.merchant_id],
+    );
     if (r.changes !== 1) return { ok: false, message: notWaiting(currentStatus(db, o.id)) };
     addOrderLog(db, o.id, '商户已接单', byPhone, at);
     return { ok: true };
@@ -68,11 +64,12 @@ export function acceptOrder(db: DB, o: OrderRow, byPhone: string, at: number): T
 /** 0 → -2 with the whole amount refunded to the customer. */
 export function shopCancelOrder(db: DB, o: OrderRow, byPhone: string, at: number): Transition {
   return db.transaction((): Transition => {
-    const r = db
-      .prepare(
-        'UPDATE orders SET status = -2, del_by = 2, refund = amount, refund_at = ? WHERE id = ? AND merchant_id = ? AND status = 0',
-      )
-      .run(at, o.id, o.merchant_id);
+    const r = writeOrders(
+      db,
+      o.merchant_id,
+      'UPDATE orders SET status = -2, del_by = 2, refund = amount, refund_at = ? WHERE id = ? AND merchant_id = ? AND status = 0',
+      [at, o.id, o.merchant_id],
+    );
     if (r.changes !== 1) return { ok: false, message: notWaiting(currentStatus(db, o.id)) };
     addOrderLog(db, o.id, `商户取消接单，退款￥${(o.amount / 100).toFixed(2)}`, byPhone, at);
     return { ok: true };
@@ -90,10 +87,11 @@ export function customerCancelOrder(db: DB, id: number, at: number): Transition 
     if (o.status !== 0 && o.status !== 1) return { ok: false, message: notWaiting(o.status) };
     const service = o.amount - o.travel_fee;
     const refund = o.status === 0 ? o.amount : Math.round((service * 9) / 10) + o.travel_fee;
-    db.prepare('UPDATE orders SET status = -3, del_by = 1, refund = ?, refund_at = ? WHERE id = ?').run(
-      refund,
-      at,
-      id,
+    writeOrders(
+      db,
+      o.merchant_id,
+      'UPDATE orders SET status = -3, del_by = 1, refund = ?, refund_at = ? WHERE id = ?',
+      [refund, at, id],
     );
     addOrderLog(db, id, `用户取消订单，退款￥${(refund / 100).toFixed(2)}`, o.customer_phone, at);
     return { ok: true };

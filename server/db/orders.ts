@@ -1,5 +1,6 @@
 import type { DB } from '../context.ts';
-import { sql, writeStamp } from './prepare.ts';
+import type { RunResult } from 'better-sqlite3';
+import { foreignWrites, sql } from './prepare.ts';
 
 export interface OrderRow {
   id: number;
@@ -41,44 +42,130 @@ export type NewOrder = Omit<OrderRow, 'id'>;
 
 export function insertOrder(db: DB, o: NewOrder): number {
   const cols = Object.keys(o);
-  const info = sql(
+  const info = writeOrders(
     db,
+    o.merchant_id,
     `INSERT INTO orders (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`,
-  ).run(o);
+    o,
+  );
   return Number(info.lastInsertRowid);
 }
 
-const waiting = new WeakMap<DB, { seen: number; changes: number; counts: Map<number, number> }>();
+export interface Waiting {
+  count: number;
+  /** Id of the newest one, 0 when none. Ids only grow, so the app can tell a fresh order. */
+  newest: number;
+}
+
+interface OrderMemo {
+  /** data_version when the memo was made: another process's write throws it all away. */
+  seen: number;
+  /** Every shop's waiting orders were read at once; a shop not in `waiting` has none. */
+  complete: boolean;
+  waiting: Map<number, Waiting>;
+  /** Shops written to since: read again on their next poll. */
+  stale: Set<number>;
+  /** Writes per shop so far (tests read it to prove each writer marks its shop). */
+  marks: Map<number, number>;
+}
+
+const memos = new WeakMap<DB, OrderMemo>();
+const NONE: Readonly<Waiting> = Object.freeze({ count: 0, newest: 0 });
+
+function memoOf(db: DB): OrderMemo {
+  const seen = foreignWrites(db);
+  let m = memos.get(db);
+  if (!m)
+    memos.set(db, (m = { seen, complete: false, waiting: new Map(), stale: new Set(), marks: new Map() }));
+  else if (m.seen !== seen) {
+    m.seen = seen;
+    m.complete = false;
+  }
+  // All shops in one read (a start, with every phone polling at once, asks for each of them).
+  // Not inside a transaction: a rollback would leave what it read standing.
+  if (!m.complete && !db.inTransaction) {
+    m.waiting.clear();
+    m.stale.clear();
+    const rows = sql(
+      db,
+      `SELECT merchant_id AS id, COUNT(*) AS count, MAX(id) AS newest FROM orders
+       WHERE status = 0 AND pay_time > 0 GROUP BY merchant_id`,
+    ).all() as Array<{ id: number } & Waiting>;
+    for (const r of rows) m.waiting.set(r.id, { count: r.count, newest: r.newest });
+    m.complete = true;
+  }
+  return m;
+}
+
+/**
+ * Every write to `orders` goes through here, naming the shop whose orders it changes, so that
+ * what is memoised of that shop (and only of that shop) is read again after it.
+ */
+export function writeOrders(db: DB, merchantId: number, text: string, params: unknown): RunResult {
+  const r = sql(db, text).run(params as never);
+  const m = memoOf(db);
+  m.waiting.delete(merchantId);
+  m.stale.add(merchantId);
+  m.marks.set(merchantId, (m.marks.get(merchantId) ?? 0) + 1);
+  return r;
+}
+
+export const orderMarks = (db: DB, merchantId: number): number => memoOf(db).marks.get(merchantId) ?? 0;
 
 /**
  * Paid orders still waiting for the shop to accept them. Every phone of every shop asks this
- * every 10 s, so counts are kept until the database next changes (any write at all).
+ * every 10 s, so it is kept per shop until a write to that shop's orders.
  */
-export function countNewOrders(db: DB, merchantId: number): number {
-  const { seen, changes } = writeStamp(db);
-  let memo = waiting.get(db);
-  if (!memo || memo.seen !== seen || memo.changes !== changes)
-    waiting.set(db, (memo = { seen, changes, counts: new Map() }));
-  let n = memo.counts.get(merchantId);
-  if (n === undefined) {
-    n = (
-      sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND status = 0 AND pay_time > 0').get(
-        merchantId,
-      ) as { n: number }
-    ).n;
-    memo.counts.set(merchantId, n);
+export function waitingOrders(db: DB, merchantId: number): Readonly<Waiting> {
+  const m = memoOf(db);
+  if (m.complete && !m.stale.has(merchantId)) return m.waiting.get(merchantId) ?? NONE;
+  const r = sql(
+    db,
+    'SELECT COUNT(*) AS count, MAX(id) AS newest FROM orders WHERE merchant_id = ? AND status = 0 AND pay_time > 0',
+  ).get(merchantId) as { count: number; newest: number | null };
+  const w = { count: r.count, newest: r.newest ?? 0 };
+  if (m.complete && !db.inTransaction) {
+    m.stale.delete(merchantId);
+    if (w.count) m.waiting.set(merchantId, w);
   }
-  return n;
+  return w;
 }
 
+export const countNewOrders = (db: DB, merchantId: number): number => waitingOrders(db, merchantId).count;
+
 /** Finished orders: service done or rated, or closed after the service was completed. */
+const FINISHED = '(status IN (2, 3) OR (status = 4 AND is_done = 1))';
+
 export function successOrderCount(db: DB, merchantId: number): number {
+  return sql(db, `SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ? AND ${FINISHED}`)
+    .pluck()
+    .get(merchantId) as number;
+}
+
+/** The shop's orders in `status`, or all of them (null), from the maintained counts. */
+export function orderTotal(db: DB, merchantId: number, status: number | null): number {
   return (
-    sql(
-      db,
-      'SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ? AND (status IN (2, 3) OR (status = 4 AND is_done = 1))',
-    ).get(merchantId) as { n: number }
-  ).n;
+    status === null
+      ? sql(db, 'SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ?').pluck().get(merchantId)
+      : sql(db, 'SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ? AND status = ?')
+          .pluck()
+          .get(merchantId, status)
+  ) as number;
+}
+
+/** Finished orders of each of `technicianIds` (of the shop): one query for a page of the roster. */
+export function finishedByTechnician(
+  db: DB,
+  merchantId: number,
+  technicianIds: number[],
+): Map<number, number> {
+  const rows = sql(
+    db,
+    `SELECT technician_id AS id, COUNT(*) AS n FROM orders
+     WHERE merchant_id = ? AND technician_id IN (SELECT value FROM json_each(?)) AND ${FINISHED}
+     GROUP BY technician_id`,
+  ).all(merchantId, JSON.stringify(technicianIds)) as Array<{ id: number; n: number }>;
+  return new Map(rows.map((r) => [r.id, r.n]));
 }
 
 export interface OrderCounts {

@@ -17,39 +17,25 @@ export function sql(db: DB, text: string): Statement<unknown[]> {
 }
 
 interface Stamp {
-  total: Statement<unknown[]>;
   version: Statement<unknown[]>;
   at: number;
-  /** data_version when last asked, then total_changes() now: the stamp. */
   seen: number;
-  changes: number;
 }
 
 const stamps = new WeakMap<DB, Stamp>();
 
 /**
- * Two numbers that move whenever the database may have changed: `changes` with every row this
- * connection writes (SQLite's total_changes(), which costs no read of the file), `seen` with a
- * write by another process, within a second (data_version, which does read it, so it is asked
- * only that often). While both stay put, a hot read may be answered from memory.
+ * A number that moves, within a second, when another process has written to the database
+ * (SQLite's data_version; asked only that often since it reads the file). This connection's own
+ * writes do not move it: whoever memoises a read drops it on those writes itself.
  */
-export function writeStamp(db: DB): Readonly<{ seen: number; changes: number }> {
+export function foreignWrites(db: DB): number {
   let s = stamps.get(db);
-  if (!s) {
-    s = {
-      total: db.prepare('SELECT total_changes()').pluck(),
-      version: db.prepare('PRAGMA data_version').pluck(),
-      at: 0,
-      seen: 0,
-      changes: 0,
-    };
-    stamps.set(db, s);
-  }
+  if (!s) stamps.set(db, (s = { version: db.prepare('PRAGMA data_version').pluck(), at: 0, seen: 0 }));
   const t = Date.now();
   if (t - s.at >= 1000 || t < s.at) {
     s.at = t;
     s.seen = s.version.get() as number;
   }
-  s.changes = s.total.get() as number;
-  return s;
+  return s.seen;
 }

@@ -476,6 +476,64 @@ export const MIGRATIONS: readonly string[] = [
   DROP TABLE item_technicians;
   CREATE INDEX tech_items_item ON tech_items(item_id);
   `,
+  // Indexes that make a list cost its page, not the shop's (or the platform's) history.
+  `
+  -- The order tabs: one status, newest first.
+  DROP INDEX orders_merchant_status;
+  CREATE INDEX orders_merchant_status ON orders(merchant_id, status, created_at);
+  -- The all-orders tab in its order, and the home rates over 30 days read from the index alone.
+  DROP INDEX orders_merchant_created;
+  CREATE INDEX orders_merchant_created
+    ON orders(merchant_id, created_at, id, status, pay_time, accept_time, customer_phone);
+  -- The poll: paid orders waiting for the shop.
+  CREATE INDEX orders_waiting ON orders(merchant_id) WHERE status = 0 AND pay_time > 0;
+  -- Finished orders, by shop and by technician (the roster's order counts).
+  CREATE INDEX orders_finished ON orders(merchant_id, technician_id) WHERE status IN (2, 3) OR (status = 4 AND is_done = 1);
+  -- A technician's paid or running orders (when they are busy).
+  CREATE INDEX orders_technician_open ON orders(technician_id) WHERE status IN (0, 1);
+  -- The roster by state, in its order.
+  CREATE INDEX technicians_merchant_state ON technicians(merchant_id, state, apply, id);
+  -- A customer's latest order, for the blacklist.
+  CREATE INDEX orders_customer ON orders(merchant_id, customer_phone, created_at);
+
+  -- How many orders each shop has in each state, kept by the database itself on every write, so
+  -- that a tab's total and the finished count cost one row each whatever the history.
+  CREATE TABLE order_counts (
+    merchant_id INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    is_done INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (merchant_id, status, is_done)
+  );
+  INSERT INTO order_counts (merchant_id, status, is_done, n)
+    SELECT merchant_id, status, is_done, COUNT(*) FROM orders GROUP BY merchant_id, status, is_done;
+  CREATE TRIGGER order_counts_insert AFTER INSERT ON orders BEGIN
+    INSERT INTO order_counts (merchant_id, status, is_done, n) VALUES (NEW.merchant_id, NEW.status, NEW.is_done, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER order_counts_delete AFTER DELETE ON orders BEGIN
+    UPDATE order_counts SET n = n - 1
+      WHERE merchant_id = OLD.merchant_id AND status = OLD.status AND is_done = OLD.is_done;
+  END;
+  CREATE TRIGGER order_counts_update AFTER UPDATE OF merchant_id, status, is_done ON orders
+    WHEN OLD.merchant_id <> NEW.merchant_id OR OLD.status <> NEW.status OR OLD.is_done <> NEW.is_done
+  BEGIN
+    UPDATE order_counts SET n = n - 1
+      WHERE merchant_id = OLD.merchant_id AND status = OLD.status AND is_done = OLD.is_done;
+    INSERT INTO order_counts (merchant_id, status, is_done, n) VALUES (NEW.merchant_id, NEW.status, NEW.is_done, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+
+  -- The same for the ledger, whose rows are only ever added.
+  CREATE TABLE ledger_counts (merchant_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+  INSERT INTO ledger_counts (merchant_id, n) SELECT merchant_id, COUNT(*) FROM ledger GROUP BY merchant_id;
+  CREATE TRIGGER ledger_counts_insert AFTER INSERT ON ledger BEGIN
+    INSERT INTO ledger_counts (merchant_id, n) VALUES (NEW.merchant_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER ledger_counts_delete AFTER DELETE ON ledger BEGIN
+    UPDATE ledger_counts SET n = n - 1 WHERE merchant_id = OLD.merchant_id;
+  END;
+  `,
 ];
 
 export function migrate(db: DB): number {

@@ -58,18 +58,20 @@ export function rosterPage(db: DB, merchantId: number, q: RosterQuery, page: num
   if (q.name) where.push("nickname LIKE @name ESCAPE '\\'");
   if (q.city) where.push('city = @city');
   if (q.state !== null) where.push('state = @state');
-  return db
-    .prepare(
-      `SELECT * FROM technicians WHERE ${where.join(' AND ')} ORDER BY apply DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({
-      m: merchantId,
-      name: likeText(q.name),
-      city: q.city,
-      state: q.state,
-      limit: PAGE_SIZE,
-      offset: (page - 1) * PAGE_SIZE,
-    }) as TechRow[];
+  // Ids first (from the index alone when only the state is asked), then the page's rows.
+  return sql(
+    db,
+    `SELECT * FROM technicians WHERE id IN (
+       SELECT id FROM technicians WHERE ${where.join(' AND ')} ORDER BY apply DESC, id DESC LIMIT @limit OFFSET @offset)
+     ORDER BY apply DESC, id DESC`,
+  ).all({
+    m: merchantId,
+    name: likeText(q.name),
+    city: q.city,
+    state: q.state,
+    limit: PAGE_SIZE,
+    offset: (page - 1) * PAGE_SIZE,
+  }) as TechRow[];
 }
 
 export function rosterCities(db: DB, merchantId: number): string[] {
@@ -91,16 +93,6 @@ export function parseJsonList(s: string): string[] {
   } catch {
     return [];
   }
-}
-
-export function orderCount(db: DB, technicianId: number): number {
-  return (
-    db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND (status IN (2, 3) OR (status = 4 AND is_done = 1))',
-      )
-      .get(technicianId) as { n: number }
-  ).n;
 }
 
 const FLAGS = ['is_red', 'pretty', 'is_recommend'] as const;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { writeOrders } from '../db/orders.ts';
 import { build, login, merchant } from '../test-helpers.ts';
 
 describe('order/isNew newest id', () => {
@@ -16,7 +17,7 @@ describe('order/isNew newest id', () => {
     expect((await merchant(app, 'order/isNew', {}, token)).data).toEqual({ count: 2, newest: b });
 
     // Once the newest is handled, the older one is what still waits.
-    app.qiwu.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(b);
+    writeOrders(app.qiwu.db, 1, 'UPDATE orders SET status = 1 WHERE id = ?', [b]);
     expect((await merchant(app, 'order/isNew', {}, token)).data).toEqual({ count: 1, newest: a });
   });
 });

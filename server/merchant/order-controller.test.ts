@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { writeOrders } from '../db/orders.ts';
 import { build, login, merchant } from '../test-helpers.ts';
 
 describe('order/isNew', () => {
@@ -29,7 +30,7 @@ describe('order/isNew', () => {
     const { app } = await build();
     const token = await login(app);
     const { id } = (await app.inject({ method: 'POST', url: '/dev/api/orders' })).json();
-    app.qiwu.db.prepare('UPDATE orders SET pay_time = 0 WHERE id = ?').run(id);
+    writeOrders(app.qiwu.db, 1, 'UPDATE orders SET pay_time = 0 WHERE id = ?', [id]);
     expect((await merchant(app, 'order/isNew', {}, token)).code).toBe(1001);
   });
 

@@ -1,5 +1,4 @@
-import { countNewOrders } from '../db/orders.ts';
-import { newestWaitingOrderId } from '../db/order-alerts.ts';
+import { waitingOrders } from '../db/orders.ts';
 import type { Controller } from './router.ts';
 
 /** The poll's envelope, every field of it (a refusal's too: `data` null). */
@@ -20,13 +19,9 @@ export const orderController: Controller = {
   answers: { isNew: IS_NEW_ANSWER },
   actions: {
     isNew({ ctx, session }) {
-      const count = countNewOrders(ctx.db, session.merchantId);
+      const { count, newest } = waitingOrders(ctx.db, session.merchantId);
       return count > 0
-        ? {
-            code: 1000,
-            message: '您有新的订单',
-            data: { count, newest: newestWaitingOrderId(ctx.db, session.merchantId) },
-          }
+        ? { code: 1000, message: '您有新的订单', data: { count, newest } }
         : { code: 1001, message: '暂无新订单', data: { count: 0, newest: 0 } };
     },
   },

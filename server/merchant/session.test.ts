@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { removeManager } from '../db/merchant-members.ts';
+import { createSession, flushSeen, RECHECK_S, resolveSession, SEEN_STEP_S } from '../db/sessions.ts';
 import { build, login, merchant } from '../test-helpers.ts';
 import { Refusal } from './envelope.ts';
 import { own } from './session.ts';
@@ -51,5 +52,47 @@ describe('session ends', () => {
     app.qiwu.db.prepare('DELETE FROM merchant_members WHERE member_id = 1').run();
     clock.advance(60_000);
     expect((await merchant(app, 'order/isNew', {}, li)).code).toBe(-1);
+  });
+});
+
+describe('sessions in memory', () => {
+  it('answers the poll with no write; "last seen" goes to the table in one batch', async () => {
+    const { app, clock } = await build();
+    const db = app.qiwu.db;
+    const nowS = () => Math.floor(clock.now() / 1000);
+    const tokens = Array.from({ length: 200 }, () =>
+      createSession(db, { memberId: 1, merchantId: 1 }, nowS()),
+    );
+    flushSeen(db);
+    clock.advance((SEEN_STEP_S + 1) * 1000);
+    const changes = db.prepare('SELECT total_changes()').pluck();
+    const before = changes.get();
+    for (const t of tokens) expect(resolveSession(db, t, nowS())).not.toBeNull();
+    expect(changes.get()).toBe(before);
+    const stale = db.prepare('SELECT COUNT(*) FROM sessions WHERE last_seen_at = ?').pluck();
+    expect(stale.get(nowS())).toBe(0);
+    expect(flushSeen(db)).toBe(tokens.length);
+    expect(stale.get(nowS())).toBe(tokens.length);
+  });
+
+  it('spreads its rechecks over the second half of the minute', async () => {
+    const { app, clock } = await build();
+    const db = app.qiwu.db;
+    const nowS = () => Math.floor(clock.now() / 1000);
+    const tokens = Array.from({ length: 400 }, () =>
+      createSession(db, { memberId: 1, merchantId: 1 }, nowS()),
+    );
+    // Gone behind its back: each session notices at its own recheck.
+    db.prepare('DELETE FROM sessions').run();
+    const refused: number[] = [];
+    for (let s = 1; s <= RECHECK_S; s++) {
+      clock.advance(1000);
+      refused.push(tokens.filter((t) => resolveSession(db, t, nowS()) === null).length);
+    }
+    expect(refused[RECHECK_S / 2 - 2]).toBe(0);
+    expect(refused[RECHECK_S - 1]).toBe(tokens.length);
+    // No second holds more than a tenth of them.
+    const steps = refused.map((n, i) => n - (refused[i - 1] ?? 0));
+    expect(Math.max(...steps)).toBeLessThan(tokens.length / 10);
   });
 });

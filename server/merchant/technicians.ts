@@ -1,5 +1,6 @@
 import type { DB } from '../context.ts';
 import { getMerchant } from '../db/merchants.ts';
+import { finishedByTechnician } from '../db/orders.ts';
 import {
   APPLY,
   activeOrderWindows,
@@ -10,7 +11,6 @@ import {
   flipOnline,
   labels,
   labelsOf,
-  orderCount,
   parseJsonList,
   professions,
   rosterCities,
@@ -38,7 +38,7 @@ const MAX_LABELS = 6;
 const IMAGE_PATH = /^uploads\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(png|jpe?g|gif|webp)$/;
 export const isImagePath = (s: string) => IMAGE_PATH.test(s) && !s.includes('..');
 
-function rosterRow(db: DB, t: TechRow) {
+function rosterRow(t: TechRow, orders: ReadonlyMap<number, number>) {
   return {
     id: t.id,
     name: t.nickname,
@@ -51,7 +51,7 @@ function rosterRow(db: DB, t: TechRow) {
     a_status: t.a_status,
     rz_status: t.rz_status,
     album_status: t.album_status,
-    order_num: orderCount(db, t.id),
+    order_num: orders.get(t.id) ?? 0,
     pic_num: albumCount(t),
     location: t.location,
     city: t.city,
@@ -184,7 +184,12 @@ export const technicianActions: Controller['actions'] = {
       { name: (p.name ?? '').slice(0, 20), city: (p.city ?? '').slice(0, 20), state },
       page,
     );
-    return ok(rows.map((t) => rosterRow(ctx.db, t)));
+    const orders = finishedByTechnician(
+      ctx.db,
+      session.merchantId,
+      rows.map((t) => t.id),
+    );
+    return ok(rows.map((t) => rosterRow(t, orders)));
   },
   getCity({ ctx, session }) {
     return ok(rosterCities(ctx.db, session.merchantId).map((city) => ({ city })));

@@ -6,7 +6,7 @@ import { CUSTOMERS } from '../db/seed/demo-data.ts';
 import { getMerchant } from '../db/merchants.ts';
 import { customerCancelOrder } from '../db/order-actions.ts';
 import { addOrderLog } from '../db/order-logs.ts';
-import type { OrderRow } from '../db/orders.ts';
+import { writeOrders, type OrderRow } from '../db/orders.ts';
 import { insertNews } from '../db/news.ts';
 import { doorOf } from '../db/seed/order-extras.ts';
 import { DEMO_MERCHANT_ID } from '../db/seed/index.ts';
@@ -23,12 +23,12 @@ export function completePaidOrder(db: DB, id: number, now: number): void {
   const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   if (!o) return;
   const door = doorOf(o.address);
-  db.prepare('UPDATE orders SET door = ?, address = ?, booked_at = ? WHERE id = ?').run(
+  writeOrders(db, o.merchant_id, 'UPDATE orders SET door = ?, address = ?, booked_at = ? WHERE id = ?', [
     door,
     door ? o.address.slice(0, -door.length) : o.address,
     now + 3600,
     id,
-  );
+  ]);
   addOrderLog(db, id, '用户下单并完成付款', o.customer_phone, o.pay_time);
 }
 

@@ -3,7 +3,7 @@ import { addToBlacklist } from '../blacklist.ts';
 import { ADDRESSES, CUSTOMERS, makeOrderNo } from './demo-data.ts';
 import { insertNews } from '../news.ts';
 import { addOrderLog } from '../order-logs.ts';
-import { insertOrder, type OrderRow } from '../orders.ts';
+import { insertOrder, writeOrders, type OrderRow } from '../orders.ts';
 
 const MANAGER_PHONE = '13800138000';
 
@@ -58,15 +58,17 @@ export function seedOrderExtras(db: DB, now: number): void {
     });
 
     const orders = db.prepare('SELECT * FROM orders').all() as OrderRow[];
-    const upd = db.prepare(
-      'UPDATE orders SET door = ?, address = ?, booked_at = ?, discount = ? WHERE id = ?',
-    );
     for (const o of orders) {
       const door = doorOf(o.address);
       const street = door ? o.address.slice(0, -door.length) : o.address;
       // Every third finished order used one of the shop's 20-yuan coupons.
       const discount = o.status >= 2 && o.id % 3 === 0 ? 2000 : 0;
-      upd.run(door, street, o.created_at + 3600, discount, o.id);
+      writeOrders(
+        db,
+        o.merchant_id,
+        'UPDATE orders SET door = ?, address = ?, booked_at = ?, discount = ? WHERE id = ?',
+        [door, street, o.created_at + 3600, discount, o.id],
+      );
       logFor(db, o);
     }
 

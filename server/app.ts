@@ -35,6 +35,7 @@ import { registerCatalogueRoutes } from './webhost/catalogue.ts';
 import { registerContractRoutes } from './webhost/contract.ts';
 import { registerRealNameRoutes } from './webhost/realname.ts';
 import { registerQrRoutes } from './webhost/qrcode.ts';
+import { HostNames, UNKNOWN_HOST } from './webhost/hosts.ts';
 import { backgroundPool } from './webhost/slide-image.ts';
 import { SlideStore, registerSlideRoutes } from './webhost/slide.ts';
 import { registerSmsRoutes } from './webhost/sms.ts';
@@ -57,6 +58,8 @@ export interface BuildOptions {
   controllers?: Controllers;
   /** Per client address and hour. */
   limits?: { puzzles?: number; codes?: number };
+  /** Host names served besides loopback and addresses; default: HOST and PUBLIC_URL's. */
+  hosts?: string[];
 }
 
 const HOUR_MS = 3600_000;
@@ -147,7 +150,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     limits: {
       puzzles: new RateLimit(opts.limits?.puzzles ?? 30, HOUR_MS, now),
       codes: new RateLimit(opts.limits?.codes ?? 10, HOUR_MS, now),
+      wrongCodes: new RateLimit(20, HOUR_MS, now),
+      wrongCodesPerPhone: new RateLimit(10, HOUR_MS, now),
     },
+    codeAskers: new Map(),
+    hosts: new HostNames(opts.hosts ?? [process.env.HOST, process.env.PUBLIC_URL]),
   };
   app.decorate('qiwu', ctx);
   app.decorateRequest('qiwuSession', null);
@@ -179,6 +186,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // files, lives in a context of its own whose hooks do that for each of its answers.
   registerMerchantRoutes(app, opts.controllers ?? CONTROLLERS);
   await app.register(async (web) => {
+    web.addHook('onRequest', (req, reply, done) => {
+      if (ctx.hosts.allows(req.headers.host)) done();
+      else reply.code(421).headers(SECURITY_HEADERS).send(UNKNOWN_HOST);
+    });
     registerSecurityHeaders(web);
     web.addHook('onResponse', (req, reply, done) => {
       if (reply.elapsedTime >= SLOW_MS) req.log.warn(slowLine(req, reply.statusCode, reply.elapsedTime));

@@ -13,6 +13,15 @@ export class RateLimit {
     private readonly maxKeys = 50_000,
   ) {}
 
+  /** Whether `key` has an event left in the window, counting nothing. */
+  allows(key: string): boolean {
+    const list = this.hits.get(key);
+    if (!list) return true;
+    const t = this.now();
+    while (list.length && list[0] <= t - this.windowMs) list.shift();
+    return list.length < this.max;
+  }
+
   /** Counts one event for `key` and answers true, or answers false (counting nothing) when over. */
   take(key: string): boolean {
     const t = this.now();

@@ -47,6 +47,9 @@ export function registerSmsRoutes(app: FastifyInstance): void {
       if (ctx.devTools) recordDelivery(ctx.db, phone, code, now);
     })();
     challenge.phone = phone;
+    ctx.codeAskers.delete(phone);
+    ctx.codeAskers.set(phone, req.ip);
+    if (ctx.codeAskers.size > 100_000) ctx.codeAskers.delete(ctx.codeAskers.keys().next().value as string);
     // There is no real gateway behind this stand-in: the log is how the code reaches a person.
     req.log.info(`[短信] ${phone} 验证码 ${code}`);
     return { code: 1000, message: '验证码已发送', msg: '验证码已发送' };

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { build, getJson, login, merchant, newSlideSession, wechatSignIn } from './test-helpers.ts';
+
+const VICTIM = '10.0.0.5';
+const ATTACKER = '10.0.0.66';
+
+/** A merchant call from `remoteAddress`, as the app posts it. */
+async function merchantFrom(app: FastifyInstance, remoteAddress: string, path: string, form: Record<string, string>) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/merchant/${path}`,
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });
+  return res.json();
+}
+
+/** Passes a slide and has a code sent to `phone`, all from `remoteAddress`; answers the code. */
+async function codeFrom(app: FastifyInstance, remoteAddress: string, phone: string): Promise<string> {
+  const sid = newSlideSession();
+  const pic = (q: string) => getJson(app, `/verifycode/ajax/yzm_pic.php?session_id=${sid}&${q}`, remoteAddress);
+  expect((await pic('type=shengcheng')).code).toBe(1);
+  const { x } = await getJson(app, `/dev/api/slide?session_id=${sid}`);
+  expect((await pic(`type=yanzheng&x=${x}`)).code).toBe(1);
+  const sent = await getJson(app, `/verifycode/ajax/yzm.php?phone=${phone}&session_id=${sid}&x=${x}`, remoteAddress);
+  expect(sent.code).toBe(1000);
+  return (await getJson(app, `/dev/api/sms?phone=${phone}`)).code;
+}
+
+describe('a page on another site, in the developer’s browser', () => {
+  const FORGED = [
+    ['/dev/api/orders', 'merchant_id=1'],
+    ['/dev/api/income', 'merchant_id=1&amount=88888.00'],
+    ['/dev/api/onboarding', 'merchant_id=1&contract=rejected'],
+    ['/dev/api/version', 'versionName=9.9.9&versionCode=999&content=请立即更新：访问 http://evil.example'],
+    ['/dev/orders', 'merchant_id=1'],
+    ['/dev/version', 'versionName=9.9.9&versionCode=999'],
+    ['/dev/finance/income', 'merchant_id=1&amount=88888'],
+    ['/dev/promo/click', 'phone=13512345678'],
+  ] as const;
+
+  it('cannot post the simulator’s forms or its API, from any origin', async () => {
+    const { app } = await build();
+    const before = app.qiwu.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const crossSite = [
+      { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' },
+      { origin: 'http://evil.example' },
+      { origin: 'null' },
+      // Another port of this machine is the same site, not the same origin.
+      { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' },
+    ];
+    for (const [url, payload] of FORGED)
+      for (const headers of crossSite) {
+        const res = await app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        });
+        expect([res.statusCode, res.json().code], `${url} ${JSON.stringify(headers)}`).toEqual([403, 403]);
+      }
+    expect(app.qiwu.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+    expect((await getJson(app, '/installation_package/version.json')).versionCode).not.toBe(999);
+  });
+
+  it('still lets the console’s own forms through, with the token it serves', async () => {
+    const { app } = await build();
+    const page = (await app.inject('/dev/')).body;
+    const forms = page.match(/<form method="post"[^>]*><input type="hidden" name="form_token" value="\w+">/g);
+    expect(forms?.length).toBe(page.match(/<form method="post"/g)?.length);
+    const token = /name="form_token" value="(\w+)"/.exec(page)![1];
+    const post = (payload: string, headers: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: '/dev/orders',
+        payload,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      });
+    const own = { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' };
+    expect((await post(`merchant_id=1&form_token=${token}`, own)).statusCode).toBe(303);
+    // Same origin but without the token: a form that was not served here.
+    expect((await post('merchant_id=1', own)).statusCode).toBe(403);
+    expect((await post('merchant_id=1&form_token=0', { referer: 'http://localhost/dev/' })).statusCode).toBe(403);
+    // Tools (no browser headers) use the API as before.
+    expect((await app.inject({ method: 'POST', url: '/dev/api/orders' })).statusCode).toBe(200);
+  });
+
+  it('is not answered under a name this server does not serve (DNS rebinding)', async () => {
+    const { app } = await build({ hosts: ['shop.example.com'] });
+    for (const host of ['attacker.example', 'attacker.example:8080', '127.0.0.1.evil.example']) {
+      for (const url of ['/dev/api/sms?phone=13800138000', '/', '/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=1']) {
+        const res = await app.inject({ url, headers: { host } });
+        expect([res.statusCode, res.json().code], `${host}${url}`).toEqual([421, 421]);
+      }
+      const poll = await app.inject({ method: 'POST', url: '/merchant/order/isNew', headers: { host } });
+      expect(poll.json().code).toBe(421);
+    }
+    for (const host of ['localhost:8080', '127.0.0.1', '[::1]:8080', '192.168.1.5:8080', 'shop.example.com', 'app.localhost'])
+      expect((await app.inject({ url: '/dev/', headers: { host } })).statusCode, host).toBe(200);
+  });
+});
+
+describe('a stranger who knows a manager’s phone', () => {
+  const PHONE = '13800138000';
+
+  it('cannot void the code the manager asked for, and soon cannot guess at all', async () => {
+    const { app } = await build();
+    const code = await codeFrom(app, VICTIM, PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = new Set<string>();
+    for (let i = 0; i < 30; i++)
+      answers.add((await merchantFrom(app, ATTACKER, 'login/register', { phone: PHONE, code: wrong })).message);
+    expect([...answers]).toEqual(['验证码错误', '验证码错误次数过多，请稍后再试']);
+    // Once over the limit even the right code is not checked from there.
+    expect((await merchantFrom(app, ATTACKER, 'login/register', { phone: PHONE, code })).message).toBe(
+      '验证码错误次数过多，请稍后再试',
+    );
+    expect(await merchantFrom(app, VICTIM, 'login/register', { phone: PHONE, code })).toMatchObject({
+      code: 1000,
+      message: '登录成功',
+    });
+  });
+
+  it('leaves the five tries per code to the address that asked for it', async () => {
+    const { app } = await build();
+    const code = await codeFrom(app, VICTIM, PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++)
+      expect((await merchantFrom(app, VICTIM, 'login/register', { phone: PHONE, code: wrong })).message).toBe(
+        '验证码错误',
+      );
+    expect((await merchantFrom(app, VICTIM, 'login/register', { phone: PHONE, code })).message).toBe(
+      '验证码已失效，请重新获取',
+    );
+  });
+});
+
+describe('a new phone binding through the staff QR', () => {
+  it('cannot take another member’s WeChat', async () => {
+    const { app } = await build();
+    const li = await login(app);
+    const { openid } = await wechatSignIn(app, li);
+    expect(await merchant(app, 'index/binding', { openid }, li)).toMatchObject({ code: 1 });
+    const v2key = (await merchant(app, 'index/index', {}, li)).data.merchant_info.v2key;
+
+    const phone = '13900139000';
+    const code = await codeFrom(app, '127.0.0.1', phone);
+    expect(await merchant(app, 'login/qrcodebind', { v2key, phone, code, openid })).toMatchObject({
+      code: 1001,
+      message: '微信授权已失效，请重新授权',
+    });
+    // The code still binds, without a WeChat.
+    const bound = await merchant(app, 'login/qrcodebind', { v2key, phone, code, openid: '' });
+    expect(bound.code).toBe(1000);
+    expect((await merchant(app, 'index/getUserInfo', {}, bound.data.id)).data.openid).toBe('');
+    expect((await merchant(app, 'index/getUserInfo', {}, li)).data.openid).toBe(openid);
+  });
+
+  it('cannot work out a member’s open id from the member’s number', async () => {
+    const { app } = await build();
+    const { openid } = await wechatSignIn(app, await login(app));
+    const { createHash } = await import('node:crypto');
+    const computed = [1, 2].map((n) => `oQW${createHash('sha256').update(`wechat:1:${n}`).digest('hex').slice(0, 25)}`);
+    expect(computed).not.toContain(openid);
+    const { app: other } = await build();
+    expect((await wechatSignIn(other, await login(other))).openid).not.toBe(openid);
+  });
+});

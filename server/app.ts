@@ -36,7 +36,8 @@ import { registerContractRoutes } from './webhost/contract.ts';
 import { registerRealNameRoutes } from './webhost/realname.ts';
 import { registerQrRoutes } from './webhost/qrcode.ts';
 import { HostNames, UNKNOWN_HOST } from './webhost/hosts.ts';
-import { backgroundPool } from './webhost/slide-image.ts';
+import { drawPool } from './webhost/draw-pool.ts';
+import { PICTURES_PER_MINUTE } from './webhost/pictures.ts';
 import { SlideStore, registerSlideRoutes } from './webhost/slide.ts';
 import { registerSmsRoutes } from './webhost/sms.ts';
 import { SECURITY_HEADERS, registerSecurityHeaders, registerStatic } from './webhost/static.ts';
@@ -120,8 +121,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   purgeIdleSessions(db, nowS);
   purgeOldCodes(db, nowS);
   purgeOldOutbox(db, nowS);
-  // Drawn now rather than on the first puzzle, so no visitor waits for it.
-  backgroundPool();
+  // Started now rather than on the first puzzle, so no visitor waits for its landscapes.
+  drawPool.warm();
 
   const log = opts.logger ? plainLogger(opts.logger === true ? process.stdout : opts.logger) : null;
   const app = Fastify({
@@ -150,6 +151,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     limits: {
       puzzles: new RateLimit(opts.limits?.puzzles ?? 30, HOUR_MS, now),
       codes: new RateLimit(opts.limits?.codes ?? 10, HOUR_MS, now),
+      pictures: new RateLimit(PICTURES_PER_MINUTE, 60_000, now),
       wrongCodes: new RateLimit(20, HOUR_MS, now),
       wrongCodesPerPhone: new RateLimit(10, HOUR_MS, now),
     },

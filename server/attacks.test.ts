@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { mulberry32 } from './lib/rand.ts';
 import { build, getJson, login, merchant, newSlideSession, wechatSignIn } from './test-helpers.ts';
+import { SlideStore } from './webhost/slide.ts';
 
 const VICTIM = '10.0.0.5';
 const ATTACKER = '10.0.0.66';
@@ -166,5 +168,38 @@ describe('a new phone binding through the staff QR', () => {
     expect(computed).not.toContain(openid);
     const { app: other } = await build();
     expect((await wechatSignIn(other, await login(other))).openid).not.toBe(openid);
+  });
+});
+
+describe('a bot at the slide puzzle', () => {
+  it('passes at most one puzzle in fifty by guessing without looking', () => {
+    const rng = mulberry32(20261225);
+    const store = new SlideStore(() => 0, 100_000, 0, (min, max) => min + Math.floor(rng() * (max - min)));
+    let passed = 0;
+    for (let i = 0; i < 200; i++) {
+      const sid = String(i);
+      store.create(sid, ATTACKER);
+      // Five guesses 17 px apart, over the middle of the track.
+      for (let k = 0; k < 5; k++)
+        if (store.verify(sid, 320 + 17 * k, ATTACKER) === 'ok') {
+          passed++;
+          break;
+        }
+    }
+    expect(passed).toBeLessThanOrEqual(4);
+  });
+
+  it('cannot use a pass made at another address', async () => {
+    const { app } = await build();
+    const sid = newSlideSession();
+    const PIC = '/verifycode/ajax/yzm_pic.php';
+    await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`, VICTIM);
+    const { x } = await getJson(app, `/dev/api/slide?session_id=${sid}`);
+    const EXPIRED = { code: 2, msg: '验证码已过期，请关闭后重试' };
+    expect(await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x}`, ATTACKER)).toEqual(EXPIRED);
+    expect((await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x}`, VICTIM)).code).toBe(1);
+    const sms = `/verifycode/ajax/yzm.php?phone=13800138000&session_id=${sid}&x=${x}`;
+    expect((await getJson(app, sms, ATTACKER)).msg).toBe('请先完成滑块验证');
+    expect((await getJson(app, sms, VICTIM)).code).toBe(1000);
   });
 });

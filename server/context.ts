@@ -12,6 +12,8 @@ export interface ClientLimits {
   puzzles: RateLimit;
   /** SMS codes sent. */
   codes: RateLimit;
+  /** Puzzle and QR pictures fetched, per minute. */
+  pictures: RateLimit;
   /** Wrong SMS codes entered, per address and per address and phone. */
   wrongCodes: RateLimit;
   wrongCodesPerPhone: RateLimit;

@@ -28,7 +28,7 @@ export function registerSmsRoutes(app: FastifyInstance): void {
   app.get('/verifycode/ajax/yzm.php', async (req) => {
     const p = readParams(req);
     const sid = p.session_id;
-    const challenge = validSlideSession(sid) ? ctx.slides.passed(sid, intParam(p.x)) : undefined;
+    const challenge = validSlideSession(sid) ? ctx.slides.passed(sid, intParam(p.x), req.ip) : undefined;
     if (!challenge) return refuse(NEED_SLIDE);
 
     const phone = p.phone ?? '';

@@ -8,6 +8,7 @@ import Fastify, {
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { STATUS_CODES } from 'node:http';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { AppContext } from './context.ts';
@@ -17,6 +18,7 @@ import { purgeIdleSessions } from './db/sessions.ts';
 import { purgeOldCodes } from './db/sms-codes.ts';
 import { purgeOldOutbox } from './db/sms-outbox.ts';
 import { SLOW_MS, pathOf, plainLogger, slowLine, type LogSink } from './lib/log.ts';
+import { trustedProxies } from './lib/proxies.ts';
 import { RateLimit } from './lib/rate-limit.ts';
 import { CONTROLLERS } from './merchant/controllers.ts';
 import {
@@ -61,6 +63,38 @@ export interface BuildOptions {
   limits?: { puzzles?: number; codes?: number };
   /** Host names served besides loopback and addresses; default: HOST and PUBLIC_URL's. */
   hosts?: string[];
+  /** The reverse proxies in front (addresses, CIDR ranges, "loopback"); default: TRUST_PROXY. */
+  trustProxy?: string;
+}
+
+/** Sockets one client address may hold open; a browser uses six. */
+export const CONNECTIONS_PER_CLIENT = 64;
+/** A request's headers must have arrived this soon after it began. */
+export const HEADERS_TIMEOUT_MS = 5_000;
+/** …and the whole request (an upload of 5 MB over a slow link included) this soon. */
+export const REQUEST_TIMEOUT_MS = 120_000;
+
+/**
+ * Caps the sockets per client address, so one client holding thousands of idle connections
+ * can't take them all; a trusted proxy carries everyone's requests and is not capped.
+ */
+function capConnections(server: Server, trusted: ((address: string) => boolean) | null): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const from = socket.remoteAddress ?? '';
+    if (trusted?.(from)) return;
+    const n = (open.get(from) ?? 0) + 1;
+    if (n > CONNECTIONS_PER_CLIENT) {
+      socket.destroy();
+      return;
+    }
+    open.set(from, n);
+    socket.once('close', () => {
+      const left = (open.get(from) ?? 1) - 1;
+      if (left > 0) open.set(from, left);
+      else open.delete(from);
+    });
+  });
 }
 
 const HOUR_MS = 3600_000;
@@ -124,6 +158,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Started now rather than on the first puzzle, so no visitor waits for its landscapes.
   drawPool.warm();
 
+  const trusted = trustedProxies(opts.trustProxy ?? process.env.TRUST_PROXY);
   const log = opts.logger ? plainLogger(opts.logger === true ? process.stdout : opts.logger) : null;
   const app = Fastify({
     // Fastify's own logger costs every request a child logger and two response listeners, even
@@ -134,13 +169,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     logger: false,
     ...(log && { childLoggerFactory: () => log }),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    trustProxy: trusted ?? false,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Checked every second (Node's default is 30 s), so a socket that never finishes its headers
+    // is closed after a few seconds rather than a minute.
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
     // Nothing but uploads (multipart, limited on their own) needs more.
     bodyLimit: MERCHANT_BODY_LIMIT,
     // A URL the router can't decode is answered before any route context, so without hooks.
     frameworkErrors: (err, req, reply) => sendError(req, reply, err.statusCode ?? 400),
     clientErrorHandler: clientError,
   });
+  capConnections(app.server, trusted);
   const ctx: AppContext = {
     db,
     dataDir,

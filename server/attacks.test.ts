@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { request } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { CONNECTIONS_PER_CLIENT, HEADERS_TIMEOUT_MS } from './app.ts';
 import { mulberry32 } from './lib/rand.ts';
 import { build, getJson, login, merchant, newSlideSession, wechatSignIn } from './test-helpers.ts';
 import { SlideStore } from './webhost/slide.ts';
@@ -201,5 +204,91 @@ describe('a bot at the slide puzzle', () => {
     const sms = `/verifycode/ajax/yzm.php?phone=13800138000&session_id=${sid}&x=${x}`;
     expect((await getJson(app, sms, ATTACKER)).msg).toBe('请先完成滑块验证');
     expect((await getJson(app, sms, VICTIM)).code).toBe(1000);
+  });
+});
+
+/** Listens on a free loopback port; answers the port. */
+async function listening(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return (app.server.address() as AddressInfo).port;
+}
+
+/** One poll over a fresh socket from `localAddress`; answers the envelope's code, or the error. */
+function pollFrom(port: number, localAddress: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const req = request(
+      { host: '127.0.0.1', port, localAddress, method: 'POST', path: '/merchant/order/isNew', agent: false },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve(JSON.parse(body).code));
+      },
+    );
+    req.on('error', (e) => resolve((e as NodeJS.ErrnoException).code ?? 'error'));
+    req.end();
+  });
+}
+
+describe('a client holding sockets open', () => {
+  it('gets a few dozen, each closed when its headers do not come, and the poll goes on', async () => {
+    const { app } = await build();
+    const port = await listening(app);
+    const sockets: Socket[] = [];
+    const closed: number[] = [];
+    const started = performance.now();
+    for (let i = 0; i < CONNECTIONS_PER_CLIENT + 20; i++) {
+      const s = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.9' });
+      s.on('error', () => {});
+      s.resume();
+      s.on('close', () => closed.push(performance.now() - started));
+      s.write('POST /merchant/order/isNew HTTP/1.1\r\nHost: localhost\r\nX-Slow: ');
+      sockets.push(s);
+    }
+    await vi.waitFor(() => expect(closed.length).toBeGreaterThanOrEqual(20), { timeout: 2_000 });
+    // Another client is answered while those are held.
+    expect(await pollFrom(port, '127.0.0.10')).toBe(-1);
+    await vi.waitFor(() => expect(closed.length).toBe(sockets.length), {
+      timeout: HEADERS_TIMEOUT_MS + 3_000,
+      interval: 100,
+    });
+    expect(Math.max(...closed)).toBeLessThan(HEADERS_TIMEOUT_MS + 2_500);
+    // The address gets its sockets back once they are closed.
+    expect(await pollFrom(port, '127.0.0.9')).toBe(-1);
+  }, 15_000);
+});
+
+describe('behind a reverse proxy', () => {
+  const forwarded = (app: FastifyInstance, client: string) =>
+    app.inject({
+      method: 'GET',
+      url: `/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=${newSlideSession()}`,
+      remoteAddress: '10.9.0.1',
+      headers: { 'x-forwarded-for': client },
+    });
+
+  it('limits each client by its own address once the proxy is named, and not before', async () => {
+    const { app: named } = await build({ trustProxy: '10.9.0.0/24', limits: { puzzles: 2 } });
+    for (const client of ['203.0.113.7', '203.0.113.7', '203.0.113.8'])
+      expect((await forwarded(named, client)).json().code, client).toBe(1);
+    expect((await forwarded(named, '203.0.113.7')).json().code).toBe(0);
+
+    // Unnamed, the proxy is the client and its header is anyone's claim.
+    const { app: unnamed } = await build({ limits: { puzzles: 2 } });
+    for (const client of ['203.0.113.7', '203.0.113.8']) expect((await forwarded(unnamed, client)).json().code).toBe(1);
+    expect((await forwarded(unnamed, '203.0.113.9')).json().code).toBe(0);
+  });
+
+  it('believes no header from an address it was not told of, and refuses a list it cannot read', async () => {
+    const { app } = await build({ trustProxy: '10.9.0.0/24', limits: { puzzles: 1 } });
+    const from = (remoteAddress: string, client: string) =>
+      app.inject({
+        url: `/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=${newSlideSession()}`,
+        remoteAddress,
+        headers: { 'x-forwarded-for': client },
+      });
+    expect((await from('198.51.100.1', '203.0.113.1')).json().code).toBe(1);
+    // The same direct client, claiming to be someone else: still itself.
+    expect((await from('198.51.100.1', '203.0.113.2')).json().code).toBe(0);
+    await expect(build({ trustProxy: 'nginx' })).rejects.toThrow('TRUST_PROXY');
   });
 });

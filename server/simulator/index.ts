@@ -20,7 +20,7 @@ function merchantIdOf(v: string | undefined): number | null {
   return /^\d{1,10}$/.test(v) ? Number(v) : null;
 }
 
-/** This machine, as the socket sees it (no proxy is trusted, so the address can't be claimed). */
+/** This machine: the socket's address, or the one a trusted proxy (TRUST_PROXY) says it forwarded for. */
 export function isLoopback(req: FastifyRequest): boolean {
   const ip = req.ip;
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');

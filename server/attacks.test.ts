@@ -1,17 +1,34 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { CONNECTIONS_PER_CLIENT, HEADERS_TIMEOUT_MS } from './app.ts';
 import { mulberry32 } from './lib/rand.ts';
-import { build, getJson, login, merchant, newSlideSession, wechatSignIn } from './test-helpers.ts';
+import { PNG } from 'pngjs';
+import { countUploadsSince, recordUpload } from './db/uploads.ts';
+import {
+  build,
+  getJson,
+  login,
+  merchant,
+  multipartBody,
+  newSlideSession,
+  wechatSignIn,
+} from './test-helpers.ts';
+import { DAILY_UPLOADS } from './webhost/upload.ts';
 import { SlideStore } from './webhost/slide.ts';
 
 const VICTIM = '10.0.0.5';
 const ATTACKER = '10.0.0.66';
 
 /** A merchant call from `remoteAddress`, as the app posts it. */
-async function merchantFrom(app: FastifyInstance, remoteAddress: string, path: string, form: Record<string, string>) {
+async function merchantFrom(
+  app: FastifyInstance,
+  remoteAddress: string,
+  path: string,
+  form: Record<string, string>,
+) {
   const res = await app.inject({
     method: 'POST',
     url: `/merchant/${path}`,
@@ -25,11 +42,16 @@ async function merchantFrom(app: FastifyInstance, remoteAddress: string, path: s
 /** Passes a slide and has a code sent to `phone`, all from `remoteAddress`; answers the code. */
 async function codeFrom(app: FastifyInstance, remoteAddress: string, phone: string): Promise<string> {
   const sid = newSlideSession();
-  const pic = (q: string) => getJson(app, `/verifycode/ajax/yzm_pic.php?session_id=${sid}&${q}`, remoteAddress);
+  const pic = (q: string) =>
+    getJson(app, `/verifycode/ajax/yzm_pic.php?session_id=${sid}&${q}`, remoteAddress);
   expect((await pic('type=shengcheng')).code).toBe(1);
   const { x } = await getJson(app, `/dev/api/slide?session_id=${sid}`);
   expect((await pic(`type=yanzheng&x=${x}`)).code).toBe(1);
-  const sent = await getJson(app, `/verifycode/ajax/yzm.php?phone=${phone}&session_id=${sid}&x=${x}`, remoteAddress);
+  const sent = await getJson(
+    app,
+    `/verifycode/ajax/yzm.php?phone=${phone}&session_id=${sid}&x=${x}`,
+    remoteAddress,
+  );
   expect(sent.code).toBe(1000);
   return (await getJson(app, `/dev/api/sms?phone=${phone}`)).code;
 }
@@ -87,7 +109,9 @@ describe('a page on another site, in the developer’s browser', () => {
     expect((await post(`merchant_id=1&form_token=${token}`, own)).statusCode).toBe(303);
     // Same origin but without the token: a form that was not served here.
     expect((await post('merchant_id=1', own)).statusCode).toBe(403);
-    expect((await post('merchant_id=1&form_token=0', { referer: 'http://localhost/dev/' })).statusCode).toBe(403);
+    expect((await post('merchant_id=1&form_token=0', { referer: 'http://localhost/dev/' })).statusCode).toBe(
+      403,
+    );
     // Tools (no browser headers) use the API as before.
     expect((await app.inject({ method: 'POST', url: '/dev/api/orders' })).statusCode).toBe(200);
   });
@@ -95,14 +119,25 @@ describe('a page on another site, in the developer’s browser', () => {
   it('is not answered under a name this server does not serve (DNS rebinding)', async () => {
     const { app } = await build({ hosts: ['shop.example.com'] });
     for (const host of ['attacker.example', 'attacker.example:8080', '127.0.0.1.evil.example']) {
-      for (const url of ['/dev/api/sms?phone=13800138000', '/', '/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=1']) {
+      for (const url of [
+        '/dev/api/sms?phone=13800138000',
+        '/',
+        '/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=1',
+      ]) {
         const res = await app.inject({ url, headers: { host } });
         expect([res.statusCode, res.json().code], `${host}${url}`).toEqual([421, 421]);
       }
       const poll = await app.inject({ method: 'POST', url: '/merchant/order/isNew', headers: { host } });
       expect(poll.json().code).toBe(421);
     }
-    for (const host of ['localhost:8080', '127.0.0.1', '[::1]:8080', '192.168.1.5:8080', 'shop.example.com', 'app.localhost'])
+    for (const host of [
+      'localhost:8080',
+      '127.0.0.1',
+      '[::1]:8080',
+      '192.168.1.5:8080',
+      'shop.example.com',
+      'app.localhost',
+    ])
       expect((await app.inject({ url: '/dev/', headers: { host } })).statusCode, host).toBe(200);
   });
 });
@@ -116,7 +151,9 @@ describe('a stranger who knows a manager’s phone', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const answers = new Set<string>();
     for (let i = 0; i < 30; i++)
-      answers.add((await merchantFrom(app, ATTACKER, 'login/register', { phone: PHONE, code: wrong })).message);
+      answers.add(
+        (await merchantFrom(app, ATTACKER, 'login/register', { phone: PHONE, code: wrong })).message,
+      );
     expect([...answers]).toEqual(['验证码错误', '验证码错误次数过多，请稍后再试']);
     // Once over the limit even the right code is not checked from there.
     expect((await merchantFrom(app, ATTACKER, 'login/register', { phone: PHONE, code })).message).toBe(
@@ -167,7 +204,9 @@ describe('a new phone binding through the staff QR', () => {
     const { app } = await build();
     const { openid } = await wechatSignIn(app, await login(app));
     const { createHash } = await import('node:crypto');
-    const computed = [1, 2].map((n) => `oQW${createHash('sha256').update(`wechat:1:${n}`).digest('hex').slice(0, 25)}`);
+    const computed = [1, 2].map(
+      (n) => `oQW${createHash('sha256').update(`wechat:1:${n}`).digest('hex').slice(0, 25)}`,
+    );
     expect(computed).not.toContain(openid);
     const { app: other } = await build();
     expect((await wechatSignIn(other, await login(other))).openid).not.toBe(openid);
@@ -177,7 +216,12 @@ describe('a new phone binding through the staff QR', () => {
 describe('a bot at the slide puzzle', () => {
   it('passes at most one puzzle in fifty by guessing without looking', () => {
     const rng = mulberry32(20261225);
-    const store = new SlideStore(() => 0, 100_000, 0, (min, max) => min + Math.floor(rng() * (max - min)));
+    const store = new SlideStore(
+      () => 0,
+      100_000,
+      0,
+      (min, max) => min + Math.floor(rng() * (max - min)),
+    );
     let passed = 0;
     for (let i = 0; i < 200; i++) {
       const sid = String(i);
@@ -274,7 +318,8 @@ describe('behind a reverse proxy', () => {
 
     // Unnamed, the proxy is the client and its header is anyone's claim.
     const { app: unnamed } = await build({ limits: { puzzles: 2 } });
-    for (const client of ['203.0.113.7', '203.0.113.8']) expect((await forwarded(unnamed, client)).json().code).toBe(1);
+    for (const client of ['203.0.113.7', '203.0.113.8'])
+      expect((await forwarded(unnamed, client)).json().code).toBe(1);
     expect((await forwarded(unnamed, '203.0.113.9')).json().code).toBe(0);
   });
 
@@ -290,5 +335,111 @@ describe('behind a reverse proxy', () => {
     // The same direct client, claiming to be someone else: still itself.
     expect((await from('198.51.100.1', '203.0.113.2')).json().code).toBe(0);
     await expect(build({ trustProxy: 'nginx' })).rejects.toThrow('TRUST_PROXY');
+  });
+});
+
+describe('uploads pushed past their checks', () => {
+  const upload = (app: FastifyInstance, token: string, content: Buffer, type = 'image/png') =>
+    app.inject({
+      method: 'POST',
+      url: `/index/member/upload_avatar?member_id=${token}`,
+      ...multipartBody({}, { field: 'url', name: 'a', type, content }),
+    });
+  const png = (w: number, h: number) => PNG.sync.write(new PNG({ width: w, height: h }));
+
+  it('cannot race the daily limit: parallel uploads starting just under it end at it', async () => {
+    const { app, clock } = await build();
+    const token = await login(app);
+    const nowS = Math.floor(clock.now() / 1000);
+    for (let i = 0; i < DAILY_UPLOADS - 6; i++) recordUpload(app.qiwu.db, 1, `uploads/x/${i}.png`, 1, nowS);
+    // Each body arrives in two halves, the second once every upload has begun: the file of
+    // each is being read while the others are checked.
+    const { payload, headers } = multipartBody(
+      {},
+      { field: 'url', name: 'a.png', type: 'image/png', content: png(60, 60) },
+    );
+    const cut = payload.length - 40;
+    const bodies = Array.from({ length: 60 }, () => new PassThrough());
+    const pending = bodies.map((body) =>
+      app.inject({
+        method: 'POST',
+        url: `/index/member/upload_avatar?member_id=${token}`,
+        headers,
+        payload: body,
+      }),
+    );
+    for (const b of bodies) b.write(payload.subarray(0, cut));
+    await new Promise((r) => setTimeout(r, 300));
+    for (const b of bodies) b.end(payload.subarray(cut));
+    const answers = await Promise.all(pending);
+    expect(answers.filter((r) => r.json().code === 1000)).toHaveLength(6);
+    expect(countUploadsSince(app.qiwu.db, 1, 0)).toBe(DAILY_UPLOADS);
+  });
+
+  it('refuses a GIF whose frame is larger than its screen', async () => {
+    const { app } = await build();
+    const token = await login(app);
+    const gif = (w: number, h: number) => {
+      const b = Buffer.alloc(29);
+      b.write('GIF89a', 0, 'latin1');
+      b.writeUInt16LE(10, 6);
+      b.writeUInt16LE(10, 8);
+      b[13] = 0x2c;
+      b.writeUInt16LE(w, 18);
+      b.writeUInt16LE(h, 20);
+      b.set([0x02, 0x02, 0x44, 0x01, 0x00, 0x3b], 23);
+      return b;
+    };
+    expect((await upload(app, token, gif(10, 10), 'image/gif')).json().code).toBe(1000);
+    expect((await upload(app, token, gif(60000, 60000), 'image/gif')).json()).toMatchObject({
+      code: 1001,
+      message: '图片已损坏，请重新选择',
+    });
+  });
+
+  it('answers a body cut short with the envelope and one line in the log', async () => {
+    const lines: string[] = [];
+    const { app } = await build({ logger: { write: (l: string) => void lines.push(l) } });
+    const token = await login(app);
+    const { payload, headers } = multipartBody(
+      {},
+      { field: 'url', name: 'a.png', type: 'image/png', content: png(40, 40) },
+    );
+    const res = await app.inject({
+      method: 'POST',
+      url: `/index/member/upload_avatar?member_id=${token}`,
+      headers,
+      payload: payload.subarray(0, payload.length - 60),
+    });
+    expect([res.statusCode, res.json()]).toEqual([
+      200,
+      { code: 1001, message: '上传失败，请重新选择', data: null },
+    ]);
+    const logged = lines.filter((l) => l.includes('upload_avatar'));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe('answers as documented', () => {
+  it('the contract document with a bad ticket answers the envelope', async () => {
+    const { app } = await build();
+    const res = await app.inject('/ydq/contract.pdf?ticket=' + '0'.repeat(64));
+    expect([res.statusCode, res.json()]).toEqual([
+      404,
+      { code: 404, message: '合同文件不存在或链接已失效', data: null },
+    ]);
+  });
+
+  it('the cashier says an order posted again was already paid', async () => {
+    const { app } = await build();
+    const token = await login(app);
+    const order = await merchant(app, 'extension/recharge', { money: '50', type: '1' }, token);
+    const no = order.data.order_no;
+    const pay = () => app.inject({ method: 'POST', url: '/pay/cashier', payload: { no, decision: 'pay' } });
+    expect((await pay()).body).toContain('支付成功');
+    const again = (await pay()).body;
+    expect(again).toContain('该订单已支付');
+    expect(again).not.toContain('支付成功');
   });
 });

@@ -78,7 +78,8 @@ export async function registerSimulatorRoutes(app: FastifyInstance, remote: bool
     });
     // Every form of every simulator page gets the token, so a page added later has it too.
     dev.addHook('onSend', (_req, reply, payload, done) => {
-      const html = typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('text/html');
+      const html =
+        typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('text/html');
       const field = `<input type="hidden" name="${FORM_TOKEN_FIELD}" value="${formToken}">`;
       done(null, html ? payload.replace(POST_FORM, (tag) => tag + field) : payload);
     });

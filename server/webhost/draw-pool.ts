@@ -1,8 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
 export type DrawJob =
-  | { kind: 'qr'; text: string }
-  | { kind: 'slide'; bg: number; gapX: number; gapY: number };
+  { kind: 'qr'; text: string } | { kind: 'slide'; bg: number; gapX: number; gapY: number };
 
 /** Thrown when more pictures are waiting to be drawn than the thread will get to soon. */
 export class DrawBusy extends Error {}

@@ -146,7 +146,8 @@ export class SlideStore {
   passed(sessionId: string, x: number | null, from: string): Challenge | undefined {
     const ch = this.get(sessionId);
     if (!ch || ch.owner !== from) return undefined;
-    if (ch.passedX === null || x === null || ch.passedX !== x || ch.wrong >= SLIDE_MAX_WRONG) return undefined;
+    if (ch.passedX === null || x === null || ch.passedX !== x || ch.wrong >= SLIDE_MAX_WRONG)
+      return undefined;
     return ch;
   }
 

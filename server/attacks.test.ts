@@ -17,6 +17,8 @@ import {
   wechatSignIn,
 } from './test-helpers.ts';
 import { DAILY_UPLOADS } from './webhost/upload.ts';
+import { drawPool } from './webhost/draw-pool.ts';
+import { PICTURES_PER_MINUTE } from './webhost/pictures.ts';
 import { SlideStore } from './webhost/slide.ts';
 
 const VICTIM = '10.0.0.5';
@@ -441,5 +443,73 @@ describe('answers as documented', () => {
     const again = (await pay()).body;
     expect(again).toContain('该订单已支付');
     expect(again).not.toContain('支付成功');
+  });
+});
+
+describe('a flood of pictures', () => {
+  const PIC = '/verifycode/ajax/yzm_pic.php';
+
+  it('draws each QR code once, answers it again by its ETag, and caps each address', async () => {
+    const { app } = await build();
+    const token = await login(app);
+    const v2key = (await merchant(app, 'index/index', {}, token)).data.merchant_info.v2key;
+    const url = `/index/index/qrcode/v2key/${v2key}.png`;
+    const first = await app.inject({ url, remoteAddress: '10.4.0.1' });
+    expect([first.statusCode, first.headers.etag]).toEqual([200, expect.stringMatching(/^"/)]);
+    const again = await app.inject({ url, remoteAddress: '10.4.0.2' });
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    const cached = await app.inject({
+      url,
+      remoteAddress: '10.4.0.2',
+      headers: { 'if-none-match': first.headers.etag! },
+    });
+    expect([cached.statusCode, cached.rawPayload.length]).toEqual([304, 0]);
+
+    const codes = [];
+    for (let i = 0; i < PICTURES_PER_MINUTE; i++)
+      codes.push((await app.inject({ url, remoteAddress: '10.4.0.3' })).statusCode);
+    expect(new Set(codes)).toEqual(new Set([200]));
+    expect((await app.inject({ url, remoteAddress: '10.4.0.3' })).statusCode).toBe(429);
+    expect((await app.inject(`${PIC}?type=zhutu&session_id=1&time=1`)).statusCode).not.toBe(429);
+    expect(
+      (await app.inject({ url: `${PIC}?type=zhutu&session_id=1&time=1`, remoteAddress: '10.4.0.3' }))
+        .statusCode,
+    ).toBe(429);
+  });
+
+  it('keeps the poll answering while QR codes and 100 live puzzles are drawn', async () => {
+    const { app } = await build({ limits: { puzzles: 1000 } });
+    const token = await login(app);
+    const ids: string[] = [];
+    for (let i = 0; i < 100; i++) {
+      const sid = newSlideSession();
+      await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`, `10.5.0.${i}`);
+      ids.push(sid);
+    }
+    // Fresh keys, so every QR request draws.
+    const keys = Array.from({ length: 40 }, (_, i) => `vezi${String(i).padStart(24, '0')}`);
+    const flood = [
+      ...ids.flatMap((sid, i) =>
+        ['zhutu', 'futu'].map((type) =>
+          app.inject({ url: `${PIC}?type=${type}&session_id=${sid}&time=1`, remoteAddress: `10.5.0.${i}` }),
+        ),
+      ),
+      ...keys.map((k) => drawPool.draw({ kind: 'qr', text: k }).catch((e: unknown) => e)),
+    ];
+    const waits: number[] = [];
+    let done = false;
+    const all = Promise.all(flood).finally(() => (done = true));
+    while (!done) {
+      const t = performance.now();
+      expect((await merchant(app, 'order/isNew', {}, token)).code).toBe(1001);
+      waits.push(performance.now() - t);
+    }
+    const answered = await all;
+    expect(answered.filter((r) => 'statusCode' in r && r.statusCode !== 200 && r.statusCode !== 503)).toEqual(
+      [],
+    );
+    waits.sort((a, b) => a - b);
+    expect(waits.length).toBeGreaterThan(10);
+    expect(waits[Math.floor(waits.length * 0.99)]).toBeLessThan(50);
   });
 });

@@ -8,7 +8,7 @@ import Fastify, {
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { STATUS_CODES } from 'node:http';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { AppContext } from './context.ts';
@@ -74,17 +74,31 @@ export const HEADERS_TIMEOUT_MS = 5_000;
 /** …and the whole request (an upload of 5 MB over a slow link included) this soon. */
 export const REQUEST_TIMEOUT_MS = 120_000;
 
+/** Requests a client address may send per second on average, and at once after a pause. */
+export const REQUESTS_PER_SECOND = 100;
+export const REQUEST_BURST = 300;
+
+/** This machine's own address: its tools, the tests, a proxy beside it. */
+const ownMachine = (a: string): boolean => a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+
 /**
- * Caps the sockets per client address, so one client holding thousands of idle connections
- * can't take them all; a trusted proxy carries everyone's requests and is not capped.
+ * Guards the one thread against a single client: at most CONNECTIONS_PER_CLIENT sockets per
+ * address (thousands of idle ones would take them all), and REQUESTS_PER_SECOND. A client past
+ * its burst loses its sockets and may not connect again until it is back within pace: refusing
+ * each request instead would cost about what answering it does, leaving a flood its share of
+ * the thread. A phone sends a poll every few seconds and the app's files once. A trusted proxy
+ * carries everyone's requests and is not held to either (pace clients at the proxy).
  */
-function capConnections(server: Server, trusted: ((address: string) => boolean) | null): void {
+function guardClients(server: Server, trusted: ((address: string) => boolean) | null): void {
   const open = new Map<string, number>();
+  const pace = new Map<string, { tokens: number; at: number; until: number }>();
+  const exempt = (a: string) => ownMachine(a) || !!trusted?.(a);
+
   server.on('connection', (socket: Socket) => {
     const from = socket.remoteAddress ?? '';
-    if (trusted?.(from)) return;
+    if (exempt(from)) return;
     const n = (open.get(from) ?? 0) + 1;
-    if (n > CONNECTIONS_PER_CLIENT) {
+    if (n > CONNECTIONS_PER_CLIENT || (pace.get(from)?.until ?? 0) > performance.now()) {
       socket.destroy();
       return;
     }
@@ -94,6 +108,24 @@ function capConnections(server: Server, trusted: ((address: string) => boolean) 
       if (left > 0) open.set(from, left);
       else open.delete(from);
     });
+  });
+
+  server.prependListener('request', (req: IncomingMessage) => {
+    const socket = req.socket;
+    const from = socket.remoteAddress ?? '';
+    if (exempt(from)) return;
+    const t = performance.now();
+    let b = pace.get(from);
+    if (!b) {
+      if (pace.size >= 50_000) pace.delete(pace.keys().next().value as string);
+      pace.set(from, (b = { tokens: REQUEST_BURST, at: t, until: 0 }));
+    }
+    b.tokens = Math.min(REQUEST_BURST, b.tokens + ((t - b.at) * REQUESTS_PER_SECOND) / 1000) - 1;
+    b.at = t;
+    if (b.tokens >= 0) return;
+    // Back within pace once the tokens are above zero again.
+    b.until = t + (-b.tokens * 1000) / REQUESTS_PER_SECOND;
+    socket.destroy();
   });
 }
 
@@ -180,7 +212,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors: (err, req, reply) => sendError(req, reply, err.statusCode ?? 400),
     clientErrorHandler: clientError,
   });
-  capConnections(app.server, trusted);
+  guardClients(app.server, trusted);
   const ctx: AppContext = {
     db,
     dataDir,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { CONNECTIONS_PER_CLIENT, HEADERS_TIMEOUT_MS } from './app.ts';
+import { CONNECTIONS_PER_CLIENT, HEADERS_TIMEOUT_MS, REQUEST_BURST } from './app.ts';
 import { mulberry32 } from './lib/rand.ts';
 import { PNG } from 'pngjs';
 import { countUploadsSince, recordUpload } from './db/uploads.ts';
@@ -303,6 +303,26 @@ describe('a client holding sockets open', () => {
   }, 15_000);
 });
 
+describe('a client sending requests as fast as it can', () => {
+  it('loses its sockets past its burst and is let in again once back within pace', async () => {
+    const { app } = await build();
+    const port = await listening(app);
+    const codes: (number | string)[] = [];
+    // In rounds of 50 at once (within the sockets an address may hold), twice the burst.
+    for (let round = 0; round < (2 * REQUEST_BURST) / 50; round++)
+      codes.push(...(await Promise.all(Array.from({ length: 50 }, () => pollFrom(port, '127.0.0.12')))));
+    const answered = codes.filter((c) => c === -1).length;
+    expect(answered).toBeGreaterThanOrEqual(REQUEST_BURST);
+    expect(answered).toBeLessThan(1.6 * REQUEST_BURST);
+    // Others are not held back, and the client is let in again a moment later.
+    expect(await pollFrom(port, '127.0.0.13')).toBe(-1);
+    await vi.waitFor(async () => expect(await pollFrom(port, '127.0.0.12')).toBe(-1), {
+      timeout: 2_000,
+      interval: 50,
+    });
+  });
+});
+
 describe('behind a reverse proxy', () => {
   const forwarded = (app: FastifyInstance, client: string) =>
     app.inject({
@@ -504,10 +524,8 @@ describe('a flood of pictures', () => {
       expect((await merchant(app, 'order/isNew', {}, token)).code).toBe(1001);
       waits.push(performance.now() - t);
     }
-    const answered = await all;
-    expect(answered.filter((r) => 'statusCode' in r && r.statusCode !== 200 && r.statusCode !== 503)).toEqual(
-      [],
-    );
+    const pictures = (await all).slice(0, ids.length * 2) as { statusCode: number }[];
+    expect(pictures.filter((r) => r.statusCode !== 200 && r.statusCode !== 503)).toEqual([]);
     waits.sort((a, b) => a - b);
     expect(waits.length).toBeGreaterThan(10);
     expect(waits[Math.floor(waits.length * 0.99)]).toBeLessThan(50);

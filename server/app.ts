@@ -38,7 +38,6 @@ import { registerContractRoutes } from './webhost/contract.ts';
 import { registerRealNameRoutes } from './webhost/realname.ts';
 import { registerQrRoutes } from './webhost/qrcode.ts';
 import { HostNames, UNKNOWN_HOST } from './webhost/hosts.ts';
-import { drawPool } from './webhost/draw-pool.ts';
 import { PICTURES_PER_MINUTE } from './webhost/pictures.ts';
 import { SlideStore, registerSlideRoutes } from './webhost/slide.ts';
 import { registerSmsRoutes } from './webhost/sms.ts';
@@ -187,8 +186,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   purgeIdleSessions(db, nowS);
   purgeOldCodes(db, nowS);
   purgeOldOutbox(db, nowS);
-  // Started now rather than on the first puzzle, so no visitor waits for its landscapes.
-  drawPool.warm();
 
   const trusted = trustedProxies(opts.trustProxy ?? process.env.TRUST_PROXY);
   const log = opts.logger ? plainLogger(opts.logger === true ? process.stdout : opts.logger) : null;

@@ -88,7 +88,11 @@ const ownMachine = (a: string): boolean => a === '127.0.0.1' || a === '::1' || a
  * the thread. A phone sends a poll every few seconds and the app's files once. A trusted proxy
  * carries everyone's requests and is not held to either (pace clients at the proxy).
  */
-function guardClients(server: Server, trusted: ((address: string) => boolean) | null): void {
+function guardClients(
+  server: Server,
+  trusted: ((address: string) => boolean) | null,
+  now: () => number,
+): void {
   const open = new Map<string, number>();
   const pace = new Map<string, { tokens: number; at: number; until: number }>();
   const exempt = (a: string) => ownMachine(a) || !!trusted?.(a);
@@ -97,7 +101,7 @@ function guardClients(server: Server, trusted: ((address: string) => boolean) | 
     const from = socket.remoteAddress ?? '';
     if (exempt(from)) return;
     const n = (open.get(from) ?? 0) + 1;
-    if (n > CONNECTIONS_PER_CLIENT || (pace.get(from)?.until ?? 0) > performance.now()) {
+    if (n > CONNECTIONS_PER_CLIENT || (pace.get(from)?.until ?? 0) > now()) {
       socket.destroy();
       return;
     }
@@ -113,7 +117,7 @@ function guardClients(server: Server, trusted: ((address: string) => boolean) | 
     const socket = req.socket;
     const from = socket.remoteAddress ?? '';
     if (exempt(from)) return;
-    const t = performance.now();
+    const t = now();
     let b = pace.get(from);
     if (!b) {
       if (pace.size >= 50_000) pace.delete(pace.keys().next().value as string);
@@ -209,7 +213,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors: (err, req, reply) => sendError(req, reply, err.statusCode ?? 400),
     clientErrorHandler: clientError,
   });
-  guardClients(app.server, trusted);
+  guardClients(app.server, trusted, now);
   const ctx: AppContext = {
     db,
     dataDir,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { CONNECTIONS_PER_CLIENT, HEADERS_TIMEOUT_MS, REQUEST_BURST } from './app.ts';
+import { CONNECTIONS_PER_CLIENT, HEADERS_TIMEOUT_MS, REQUEST_BURST, REQUESTS_PER_SECOND } from './app.ts';
 import { mulberry32 } from './lib/rand.ts';
 import { PNG } from 'pngjs';
 import { countUploadsSince, recordUpload } from './db/uploads.ts';
@@ -58,21 +58,38 @@ async function codeFrom(app: FastifyInstance, remoteAddress: string, phone: stri
   return (await getJson(app, `/dev/api/sms?phone=${phone}`)).code;
 }
 
-describe('a page on another site, in the developer’s browser', () => {
-  const FORGED = [
-    ['/dev/api/orders', 'merchant_id=1'],
-    ['/dev/api/income', 'merchant_id=1&amount=88888.00'],
-    ['/dev/api/onboarding', 'merchant_id=1&contract=rejected'],
-    ['/dev/api/version', 'versionName=9.9.9&versionCode=999&content=请立即更新：访问 http://evil.example'],
-    ['/dev/orders', 'merchant_id=1'],
-    ['/dev/version', 'versionName=9.9.9&versionCode=999'],
-    ['/dev/finance/income', 'merchant_id=1&amount=88888'],
-    ['/dev/promo/click', 'phone=13512345678'],
-  ] as const;
+/** Every simulator path that changes something, as the router has them; a path added later is walked too. */
+function simulatorPosts(app: FastifyInstance): string[] {
+  const printed = app.printRoutes({ method: 'POST', commonPrefix: false });
+  return [...printed.matchAll(/(\/dev\/\S*) \(POST\)/g)].map((m) => m[1].replace(/:\w+/g, '1'));
+}
 
-  it('cannot post the simulator’s forms or its API, from any origin', async () => {
+/** Rows of every table: what a forged post would have changed. */
+function rowCounts(app: FastifyInstance): Record<string, number> {
+  const { db } = app.qiwu;
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+    name: string;
+  }[];
+  return Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
+    ]),
+  );
+}
+
+describe('a page on another site, in the developer’s browser', () => {
+  // What the forged forms asked for: income, a rejected contract, a lying update.
+  const FORGED =
+    'merchant_id=1&amount=88888.00&ydq_status=-1&versionName=9.9.9&versionCode=999&content=请立即更新：访问 http://evil.example&id=1&pass=1&decision=pay&name=x&title=x&table=items&verdict=pass&count=5&phone=13512345678';
+
+  it('cannot post to any simulator path, form or API, from any other origin', async () => {
     const { app } = await build();
-    const before = app.qiwu.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const paths = simulatorPosts(app);
+    expect(paths).toEqual(
+      expect.arrayContaining(['/dev/api/income', '/dev/api/onboarding', '/dev/api/version', '/dev/orders']),
+    );
+    const before = rowCounts(app);
     const crossSite = [
       { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' },
       { origin: 'http://evil.example' },
@@ -80,18 +97,26 @@ describe('a page on another site, in the developer’s browser', () => {
       // Another port of this machine is the same site, not the same origin.
       { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' },
     ];
-    for (const [url, payload] of FORGED)
+    for (const url of paths)
       for (const headers of crossSite) {
         const res = await app.inject({
           method: 'POST',
           url,
-          payload,
+          payload: FORGED,
           headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         });
         expect([res.statusCode, res.json().code], `${url} ${JSON.stringify(headers)}`).toEqual([403, 403]);
       }
-    expect(app.qiwu.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+    expect(rowCounts(app)).toEqual(before);
     expect((await getJson(app, '/installation_package/version.json')).versionCode).not.toBe(999);
+    // The same post from a tool goes through: the refusals above were the origin's.
+    const tool = await app.inject({
+      method: 'POST',
+      url: '/dev/api/version',
+      payload: FORGED,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(tool.json().versionCode).toBe(999);
   });
 
   it('still lets the console’s own forms through, with the token it serves', async () => {
@@ -305,21 +330,27 @@ describe('a client holding sockets open', () => {
 
 describe('a client sending requests as fast as it can', () => {
   it('loses its sockets past its burst and is let in again once back within pace', async () => {
-    const { app } = await build();
+    const { app, clock } = await build();
     const port = await listening(app);
-    const codes: (number | string)[] = [];
-    // In rounds of 50 at once (within the sockets an address may hold), twice the burst.
-    for (let round = 0; round < (2 * REQUEST_BURST) / 50; round++)
-      codes.push(...(await Promise.all(Array.from({ length: 50 }, () => pollFrom(port, '127.0.0.12')))));
-    const answered = codes.filter((c) => c === -1).length;
-    expect(answered).toBeGreaterThanOrEqual(REQUEST_BURST);
-    expect(answered).toBeLessThan(1.6 * REQUEST_BURST);
-    // Others are not held back, and the client is let in again a moment later.
+    // In rounds of 50 at once (within the sockets an address may hold); the clock stands still.
+    const burst = async (n: number) => {
+      const codes: (number | string)[] = [];
+      for (let sent = 0; sent < n; sent += 50)
+        codes.push(
+          ...(await Promise.all(
+            Array.from({ length: Math.min(50, n - sent) }, () => pollFrom(port, '127.0.0.12')),
+          )),
+        );
+      return codes.filter((c) => c === -1).length;
+    };
+    expect(await burst(REQUEST_BURST + 100)).toBe(REQUEST_BURST);
+    // Others are not held back.
     expect(await pollFrom(port, '127.0.0.13')).toBe(-1);
-    await vi.waitFor(async () => expect(await pollFrom(port, '127.0.0.12')).toBe(-1), {
-      timeout: 2_000,
-      interval: 50,
-    });
+    clock.advance(1_000);
+    // A second's worth, less what the refused round already in flight overdrew.
+    const again = await burst(REQUESTS_PER_SECOND + 50);
+    expect(again).toBeGreaterThan(REQUESTS_PER_SECOND - 50);
+    expect(again).toBeLessThanOrEqual(REQUESTS_PER_SECOND);
   });
 });
 
@@ -528,6 +559,7 @@ describe('a flood of pictures', () => {
     expect(pictures.filter((r) => r.statusCode !== 200 && r.statusCode !== 503)).toEqual([]);
     waits.sort((a, b) => a - b);
     expect(waits.length).toBeGreaterThan(10);
-    expect(waits[Math.floor(waits.length * 0.99)]).toBeLessThan(50);
+    // Drawn on this thread, each picture held every request behind it: the poll waited seconds.
+    expect(waits[Math.floor(waits.length * 0.99)]).toBeLessThan(250);
   });
 });

@@ -19,7 +19,7 @@ import { purgeOldCodes } from './db/sms-codes.ts';
 import { purgeOldOutbox } from './db/sms-outbox.ts';
 import { SLOW_MS, pathOf, plainLogger, slowLine, type LogSink } from './lib/log.ts';
 import { trustedProxies } from './lib/proxies.ts';
-import { RateLimit } from './lib/rate-limit.ts';
+import { RateLimit, clientKey } from './lib/rate-limit.ts';
 import { CONTROLLERS } from './merchant/controllers.ts';
 import {
   BAD_REQUEST,
@@ -98,8 +98,9 @@ function guardClients(
   const exempt = (a: string) => ownMachine(a) || !!trusted?.(a);
 
   server.on('connection', (socket: Socket) => {
-    const from = socket.remoteAddress ?? '';
-    if (exempt(from)) return;
+    const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
+    const from = clientKey(address);
     const n = (open.get(from) ?? 0) + 1;
     if (n > CONNECTIONS_PER_CLIENT || (pace.get(from)?.until ?? 0) > now()) {
       socket.destroy();
@@ -115,8 +116,9 @@ function guardClients(
 
   server.prependListener('request', (req: IncomingMessage) => {
     const socket = req.socket;
-    const from = socket.remoteAddress ?? '';
-    if (exempt(from)) return;
+    const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
+    const from = clientKey(address);
     const t = now();
     let b = pace.get(from);
     if (!b) {

@@ -20,6 +20,8 @@ import { DAILY_UPLOADS } from './webhost/upload.ts';
 import { drawPool } from './webhost/draw-pool.ts';
 import { PICTURES_PER_MINUTE } from './webhost/pictures.ts';
 import { SlideStore } from './webhost/slide.ts';
+import { STRANGER_TRIES } from './merchant/login-controller.ts';
+import { clientKey } from './lib/rate-limit.ts';
 
 const VICTIM = '10.0.0.5';
 const ATTACKER = '10.0.0.66';
@@ -190,6 +192,20 @@ describe('a stranger who knows a manager’s phone', () => {
       code: 1000,
       message: '登录成功',
     });
+  });
+
+  it('gets 20 guesses at a code from any number of addresses together, and no more', async () => {
+    const { app } = await build();
+    const code = await codeFrom(app, VICTIM, PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const from = (i: number, c: string) =>
+      merchantFrom(app, `10.7.${i >> 8}.${i & 255}`, 'login/register', { phone: PHONE, code: c });
+    const messages = [];
+    for (let i = 0; i < STRANGER_TRIES + 5; i++) messages.push((await from(i, wrong)).message);
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(STRANGER_TRIES);
+    // Even the right code is no longer checked for a stranger; the one who asked still logs in.
+    expect((await from(999, code)).message).toBe('验证码错误次数过多，请稍后再试');
+    expect((await merchantFrom(app, VICTIM, 'login/register', { phone: PHONE, code })).code).toBe(1000);
   });
 
   it('leaves the five tries per code to the address that asked for it', async () => {
@@ -374,6 +390,37 @@ describe('behind a reverse proxy', () => {
     for (const client of ['203.0.113.7', '203.0.113.8'])
       expect((await forwarded(unnamed, client)).json().code).toBe(1);
     expect((await forwarded(unnamed, '203.0.113.9')).json().code).toBe(0);
+  });
+
+  it('counts an IPv6 client by its /64, which one host holds whole', async () => {
+    expect(
+      [
+        '2001:db8:1:2::a',
+        '2001:DB8:1:2:aaaa:bbbb:cccc:dddd',
+        '2001:db8::1',
+        '::1',
+        '10.0.0.1',
+        '::ffff:10.0.0.1',
+      ].map(clientKey),
+    ).toEqual([
+      '2001:db8:1:2::/64',
+      '2001:db8:1:2::/64',
+      '2001:db8:0:0::/64',
+      '0:0:0:0::/64',
+      '10.0.0.1',
+      '::ffff:10.0.0.1',
+    ]);
+    const { app } = await build({ limits: { puzzles: 2 } });
+    const make = (remoteAddress: string) =>
+      getJson(
+        app,
+        `/verifycode/ajax/yzm_pic.php?type=shengcheng&session_id=${newSlideSession()}`,
+        remoteAddress,
+      );
+    expect((await make('2001:db8:1:2::a')).code).toBe(1);
+    expect((await make('2001:db8:1:2::b')).code).toBe(1);
+    expect((await make('2001:db8:1:2::c')).code).toBe(0);
+    expect((await make('2001:db8:1:3::a')).code).toBe(1);
   });
 
   it('believes no header from an address it was not told of, and refuses a list it cannot read', async () => {

@@ -19,6 +19,12 @@ export interface ClientLimits {
   wrongCodesPerPhone: RateLimit;
 }
 
+export interface CodeAsker {
+  /** The client (clientKey) that asked for the code. */
+  client: string;
+  strangerTries: number;
+}
+
 /** Everything a route needs; one per buildServer, so tests never share state. */
 export interface AppContext {
   db: DB;
@@ -29,8 +35,8 @@ export interface AppContext {
   now: () => number;
   slides: SlideStore;
   limits: ClientLimits;
-  /** Phone → the client address that asked for its latest code: only that one uses up its tries. */
-  codeAskers: Map<string, string>;
+  /** Phone → who asked for its latest code (only they use up its tries), and the others' wrong tries. */
+  codeAskers: Map<string, CodeAsker>;
   /** The Host names requests may carry. */
   hosts: HostNames;
 }

@@ -35,3 +35,21 @@ export class RateLimit {
     return true;
   }
 }
+
+/**
+ * The client an address stands for, as the limits count it. One IPv6 host holds a whole /64
+ * (and phones change their address inside it), so those count as one client; an IPv4 address
+ * (or one mapped into IPv6) counts as itself.
+ */
+export function clientKey(address: string): string {
+  if (!address.includes(':') || /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address)) return address;
+  const [head, tail] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}

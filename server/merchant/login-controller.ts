@@ -7,30 +7,42 @@ import { findMerchantByV2key } from '../db/merchants.ts';
 import { createSession, deleteSession } from '../db/sessions.ts';
 import { checkCode, consumeCode } from '../db/sms-codes.ts';
 import { isPhone } from '../lib/format.ts';
+import { clientKey } from '../lib/rate-limit.ts';
 import { CODE, fail, ok, Refusal, type Envelope } from './envelope.ts';
 import { sessionToken } from './session.ts';
 import type { Controller, PublicCall } from './router.ts';
 
 export const WRONG_CODES_FLOOD = '验证码错误次数过多，请稍后再试';
+/** Wrong tries at one code from clients other than the one that asked for it; then they stop. */
+export const STRANGER_TRIES = 20;
 
 /**
  * Proves the caller holds the latest SMS code for `phone`; returns the code's id to consume later.
- * Guesses are limited per client address (and per address and phone), and only the address
- * that asked for the code uses up its tries: a stranger who knows the number can't void it.
+ * Guesses are limited per client (and per client and phone). Only the client that asked for the
+ * code uses up its tries, so a stranger who knows the number can't void it; the others together
+ * get STRANGER_TRIES at it, after which only the asker is heard.
  */
 function provePhone({ ctx, req, nowS }: PublicCall, phone: string, code: string): number {
   if (!isPhone(phone)) throw new Refusal(fail('手机号格式错误'));
   // An empty field is a slip, not a guess; anything else uses up one of the code's tries.
   if (!code) throw new Refusal(fail('请输入验证码'));
   const { wrongCodes, wrongCodesPerPhone } = ctx.limits;
-  const ip = req.ip;
-  const pair = `${ip} ${phone}`;
-  if (!wrongCodes.allows(ip) || !wrongCodesPerPhone.allows(pair)) throw new Refusal(fail(WRONG_CODES_FLOOD));
-  const r = checkCode(ctx.db, phone, code, nowS, ctx.codeAskers.get(phone) === ip);
+  const client = clientKey(req.ip);
+  const pair = `${client} ${phone}`;
+  const asker = ctx.codeAskers.get(phone);
+  const asked = asker?.client === client;
+  if (
+    !wrongCodes.allows(client) ||
+    !wrongCodesPerPhone.allows(pair) ||
+    (!asked && (asker?.strangerTries ?? 0) >= STRANGER_TRIES)
+  )
+    throw new Refusal(fail(WRONG_CODES_FLOOD));
+  const r = checkCode(ctx.db, phone, code, nowS, asked);
   if (r.ok) return r.id;
   if (r.reason === 'wrong') {
-    wrongCodes.take(ip);
+    wrongCodes.take(client);
     wrongCodesPerPhone.take(pair);
+    if (asker && !asked) asker.strangerTries++;
   }
   throw new Refusal(fail(r.reason === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取'));
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { findMerchantByV2key, getMerchant, setV2key } from '../db/merchants.ts';
 import { newV2key } from '../lib/rand.ts';
+import { clientKey } from '../lib/rate-limit.ts';
 import { DrawBusy, drawPool } from './draw-pool.ts';
 import { memberFromToken } from './member-token.ts';
 import { busyPicture, floodedPicture } from './pictures.ts';
@@ -40,7 +41,7 @@ export function registerQrRoutes(app: FastifyInstance): void {
   const cache = new QrCache();
 
   async function sendQr(req: FastifyRequest, reply: FastifyReply, key: string) {
-    if (!limits.pictures.take(req.ip)) return floodedPicture(reply);
+    if (!limits.pictures.take(clientKey(req.ip))) return floodedPicture(reply);
     let qr: QrPicture;
     try {
       qr = await cache.get(key);

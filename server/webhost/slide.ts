@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { TRANSPARENT_PIXEL } from '../lib/draw.ts';
 import { randomInt } from '../lib/rand.ts';
 import { readParams } from '../lib/params.ts';
+import { clientKey } from '../lib/rate-limit.ts';
 import { DrawBusy, drawPool } from './draw-pool.ts';
 import { busyPicture, floodedPicture } from './pictures.ts';
 import { BG_H, BG_W, PICTURE_COUNT, PIECE_H, PIECE_W, type SlideImages } from './slide-image.ts';
@@ -165,15 +166,16 @@ export function registerSlideRoutes(app: FastifyInstance): void {
     const p = readParams(req);
     const sid = p.session_id;
     if (!validSlideSession(sid)) return { code: 0, msg: '参数错误' };
+    const client = clientKey(req.ip);
 
     switch (p.type) {
       case 'shengcheng':
-        if (!limits.puzzles.take(req.ip)) return { code: 0, msg: PUZZLE_FLOOD };
-        slides.create(sid, req.ip);
+        if (!limits.puzzles.take(client)) return { code: 0, msg: PUZZLE_FLOOD };
+        slides.create(sid, client);
         return { code: 1, msg: '生成成功' };
       case 'zhutu':
       case 'futu': {
-        if (!limits.pictures.take(req.ip)) return floodedPicture(reply);
+        if (!limits.pictures.take(client)) return floodedPicture(reply);
         const pending = slides.pictures(sid);
         reply.header('Cache-Control', 'no-store').type('image/png');
         if (!pending) return reply.code(404).send(TRANSPARENT_PIXEL);
@@ -189,7 +191,7 @@ export function registerSlideRoutes(app: FastifyInstance): void {
       case 'yanzheng': {
         const x = p.x !== undefined && /^-?\d{1,6}$/.test(p.x) ? Number(p.x) : null;
         if (x === null) return { code: 0, msg: '参数错误' };
-        switch (slides.verify(sid, x, req.ip)) {
+        switch (slides.verify(sid, x, client)) {
           case 'ok':
             return { code: 1, msg: '验证成功' };
           case 'wrong':

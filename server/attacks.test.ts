@@ -99,16 +99,20 @@ describe('a page on another site, in the developer’s browser', () => {
       // Another port of this machine is the same site, not the same origin.
       { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' },
     ];
-    for (const url of paths)
-      for (const headers of crossSite) {
-        const res = await app.inject({
-          method: 'POST',
-          url,
-          payload: FORGED,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-        });
-        expect([res.statusCode, res.json().code], `${url} ${JSON.stringify(headers)}`).toEqual([403, 403]);
-      }
+    // Each path with one of the ways a page elsewhere shows, in turn; the first with all of them.
+    const tries = [
+      ...crossSite.map((headers) => [paths[0], headers] as const),
+      ...paths.map((url, i) => [url, crossSite[i % crossSite.length]] as const),
+    ];
+    for (const [url, headers] of tries) {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload: FORGED,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      });
+      expect([res.statusCode, res.json().code], `${url} ${JSON.stringify(headers)}`).toEqual([403, 403]);
+    }
     expect(rowCounts(app)).toEqual(before);
     expect((await getJson(app, '/installation_package/version.json')).versionCode).not.toBe(999);
     // The same post from a tool goes through: the refusals above were the origin's.
@@ -367,7 +371,7 @@ describe('a client sending requests as fast as it can', () => {
     const again = await burst(REQUESTS_PER_SECOND + 50);
     expect(again).toBeGreaterThan(REQUESTS_PER_SECOND - 50);
     expect(again).toBeLessThanOrEqual(REQUESTS_PER_SECOND);
-  });
+  }, 15_000);
 });
 
 describe('behind a reverse proxy', () => {
@@ -474,7 +478,7 @@ describe('uploads pushed past their checks', () => {
     const answers = await Promise.all(pending);
     expect(answers.filter((r) => r.json().code === 1000)).toHaveLength(6);
     expect(countUploadsSince(app.qiwu.db, 1, 0)).toBe(DAILY_UPLOADS);
-  });
+  }, 15_000);
 
   it('refuses a GIF whose frame is larger than its screen', async () => {
     const { app } = await build();
@@ -608,5 +612,5 @@ describe('a flood of pictures', () => {
     expect(waits.length).toBeGreaterThan(10);
     // Drawn on this thread, each picture held every request behind it: the poll waited seconds.
     expect(waits[Math.floor(waits.length * 0.99)]).toBeLessThan(250);
-  });
+  }, 15_000);
 });

@@ -31,14 +31,14 @@ export class HostNames {
   }
 }
 
-/** `host[:port]` or `[v6][:port]` without the port, lower case. */
+/** `host[:port]` or `[v6][:port]` without the port (and a final dot), lower case. */
 function hostnameOf(host: string): string {
   const h = host.trim().toLowerCase();
   if (h.startsWith('[')) return h.slice(1, h.indexOf(']') > 0 ? h.indexOf(']') : undefined);
   const colon = h.indexOf(':');
   // More than one colon: a bare v6 address.
-  if (colon >= 0 && h.indexOf(':', colon + 1) < 0) return h.slice(0, colon);
-  return h.replace(/\.$/, '');
+  if (colon >= 0 && h.indexOf(':', colon + 1) >= 0) return h;
+  return (colon >= 0 ? h.slice(0, colon) : h).replace(/\.$/, '');
 }
 
 export const UNKNOWN_HOST = fail('未知的站点名称', 421);

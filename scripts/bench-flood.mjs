@@ -168,21 +168,23 @@ async function main() {
     const extras = { lists: reader, qr: v2key };
 
     await poll(platform.url, token, { ...run, seconds: 1 });
+    // Each flood is held against the poll alone measured just before it, so a machine that
+    // gets busier or quieter during the run slows both sides of a pair alike.
     const alone = [];
-    for (let i = 0; i < 3; i++) alone.push(await poll(platform.url, token, run));
-    const base = { rps: median(alone.map((r) => r.rps)), p99: median(alone.map((r) => r.p99)) };
-    console.log(`poll alone: ${Math.round(base.rps)} answers/s, p99 ${base.p99} ms`);
-
-    const rows = [row('poll alone: answers/s, p99', `${Math.round(base.rps)}/s, ${base.p99} ms`, '—', true)];
+    const rows = [];
     for (const [kind, name] of FLOODS) {
       if (only && !only.includes(kind)) continue;
+      const base = await poll(platform.url, token, run);
+      alone.push(base);
       const f = startFlood(kind, platform.url, extras[kind]);
       try {
         // Let the flood get going (the puzzle flood makes its puzzles first).
         await new Promise((r) => setTimeout(r, kind === 'puzzle' ? 2000 : 1000));
         const r = await poll(platform.url, token, run);
         const share = r.rps / base.rps;
-        console.log(`under ${name}: ${Math.round(r.rps)} answers/s (${share.toFixed(2)}), p99 ${r.p99} ms`);
+        console.log(
+          `under ${name}: ${Math.round(r.rps)} answers/s (${share.toFixed(2)} of ${Math.round(base.rps)}), p99 ${r.p99} ms`,
+        );
         rows.push(
           row(
             `poll under ${name}: answers/s share, p99`,
@@ -195,6 +197,10 @@ async function main() {
         await f.stop();
       }
     }
+    const rps = Math.round(median(alone.map((r) => r.rps)));
+    const p99 = median(alone.map((r) => r.p99));
+    console.log(`poll alone: ${rps} answers/s, p99 ${p99} ms (median)`);
+    rows.unshift(row('poll alone: answers/s, p99 (median)', `${rps}/s, ${p99} ms`, '—', true));
     if (!report(rows)) process.exitCode = 1;
   } finally {
     await platform.stop();

@@ -8,7 +8,7 @@ import Fastify, {
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { STATUS_CODES } from 'node:http';
-import type { IncomingMessage, Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { AppContext } from './context.ts';
@@ -81,21 +81,55 @@ export const REQUEST_BURST = 300;
 const ownMachine = (a: string): boolean => a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 
 /**
- * Guards the one thread against a single client: at most CONNECTIONS_PER_CLIENT sockets per
+ * The HTTP server, guarded against a single client: at most CONNECTIONS_PER_CLIENT sockets per
  * address (thousands of idle ones would take them all), and REQUESTS_PER_SECOND. A client past
- * its burst loses its sockets and may not connect again until it is back within pace: refusing
- * each request instead would cost about what answering it does, leaving a flood its share of
- * the thread. A phone sends a poll every few seconds and the app's files once. A trusted proxy
- * carries everyone's requests and is not held to either (pace clients at the proxy).
+ * its burst loses its sockets, its request is not handled, and it may not connect again until
+ * it is back within pace: answering a refusal would cost about what answering the request does,
+ * leaving a flood its share of the one thread. A phone sends a poll every few seconds and the
+ * app's files once. A trusted proxy carries everyone's requests and is not held to either (pace
+ * clients at the proxy). Sockets whose headers don't come within HEADERS_TIMEOUT_MS are closed,
+ * checked every second (Node's default is every 30 s).
  */
-function guardClients(
-  server: Server,
+function guardedServer(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
   trusted: ((address: string) => boolean) | null,
   now: () => number,
-): void {
+): Server {
   const open = new Map<string, number>();
   const pace = new Map<string, { tokens: number; at: number; until: number }>();
   const exempt = (a: string) => ownMachine(a) || !!trusted?.(a);
+
+  /** Whether the client may send this request now; counts it. */
+  const inPace = (address: string): boolean => {
+    const from = clientKey(address);
+    const t = now();
+    let b = pace.get(from);
+    if (!b) {
+      if (pace.size >= 50_000) pace.delete(pace.keys().next().value as string);
+      pace.set(from, (b = { tokens: REQUEST_BURST, at: t, until: 0 }));
+    }
+    b.tokens = Math.min(REQUEST_BURST, b.tokens + ((t - b.at) * REQUESTS_PER_SECOND) / 1000) - 1;
+    b.at = t;
+    if (b.tokens >= 0) return true;
+    // Back within pace once the tokens are above zero again.
+    b.until = t + (-b.tokens * 1000) / REQUESTS_PER_SECOND;
+    return false;
+  };
+
+  const server = createServer(
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: 1_000,
+    },
+    (req, res) => {
+      const address = req.socket.remoteAddress ?? '';
+      if (exempt(address) || inPace(address)) handler(req, res);
+      else req.socket.destroy();
+    },
+  );
+  // Fastify's default; a server made here doesn't get it from Fastify.
+  server.keepAliveTimeout = 72_000;
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
@@ -113,25 +147,7 @@ function guardClients(
       else open.delete(from);
     });
   });
-
-  server.prependListener('request', (req: IncomingMessage) => {
-    const socket = req.socket;
-    const address = socket.remoteAddress ?? '';
-    if (exempt(address)) return;
-    const from = clientKey(address);
-    const t = now();
-    let b = pace.get(from);
-    if (!b) {
-      if (pace.size >= 50_000) pace.delete(pace.keys().next().value as string);
-      pace.set(from, (b = { tokens: REQUEST_BURST, at: t, until: 0 }));
-    }
-    b.tokens = Math.min(REQUEST_BURST, b.tokens + ((t - b.at) * REQUESTS_PER_SECOND) / 1000) - 1;
-    b.at = t;
-    if (b.tokens >= 0) return;
-    // Back within pace once the tokens are above zero again.
-    b.until = t + (-b.tokens * 1000) / REQUESTS_PER_SECOND;
-    socket.destroy();
-  });
+  return server;
 }
 
 const HOUR_MS = 3600_000;
@@ -205,17 +221,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ...(log && { childLoggerFactory: () => log }),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trusted ?? false,
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    // Checked every second (Node's default is 30 s), so a socket that never finishes its headers
-    // is closed after a few seconds rather than a minute.
-    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
+    serverFactory: (handler) => guardedServer(handler, trusted, now),
     // Nothing but uploads (multipart, limited on their own) needs more.
     bodyLimit: MERCHANT_BODY_LIMIT,
     // A URL the router can't decode is answered before any route context, so without hooks.
     frameworkErrors: (err, req, reply) => sendError(req, reply, err.statusCode ?? 400),
     clientErrorHandler: clientError,
   });
-  guardClients(app.server, trusted, now);
   const ctx: AppContext = {
     db,
     dataDir,

@@ -32,14 +32,15 @@ async function solveSlideByKeys(page: Page) {
     `/dev/api/slide?session_id=${await slideSession(page)}`,
   );
   const area = (await page.locator('.qw-slide__area').boundingBox())!;
-  const step = (area.width * (550 - 72)) / 550 / 100;
+  // The app's KEY_STEPS: the keys cross the track in 150 steps.
+  const step = (area.width * (550 - 72)) / 550 / 150;
   // Where a drag would leave the piece, in screen pixels (see solveSlide).
   const to = (x * area.width) / 679 + 1;
   const presses = Math.round(to / step);
   await page.keyboard.press('Home');
   for (let i = 0; i < presses; i++) await page.keyboard.press('ArrowRight');
-  // One press is one hundredth of the track.
-  expect(await knob.getAttribute('aria-valuenow')).toBe(String(presses));
+  // The knob tells how far along the track it is, in per cent.
+  expect(await knob.getAttribute('aria-valuenow')).toBe(String(Math.round((presses / 150) * 100)));
   await page.keyboard.press('Enter');
 }
 

@@ -1,14 +1,15 @@
 // The whole bench, one command: build sizes of the first screen and of every page, Lighthouse
 // (mobile) on the login page and a signed-in home dashboard against a blank page, the tap from
 // the home grid to a new page (scripts/bench-nav.mjs), the new-order poll (scripts/bench-poll.mjs
-// and the poll's unit test), the roster (scripts/bench-roster.mjs), an item's technicians with a
-// large roster (scripts/bench-item-techs.mjs), the poll of 100,000 shops in an open loop
+// and the poll's unit test), the poll under floods (scripts/bench-flood.mjs), the roster
+// (scripts/bench-roster.mjs), an item's technicians with a large roster
+// (scripts/bench-item-techs.mjs), the poll of 100,000 shops in an open loop
 // (scripts/bench-scale.mjs) and the list paths on a shop with years of history
 // (server/lists.test.ts). Ends with one table of every figure beside its budget; exits non-zero
 // when any is missed. Not part of `npm test`.
 //
 //   npm run bench
-//   node scripts/bench.mjs --no-build --only sizes,lighthouse,nav,poll,roster,itemTechs,scale,lists
+//   node scripts/bench.mjs --no-build --only sizes,lighthouse,nav,poll,flood,roster,itemTechs,scale,lists
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,7 +36,7 @@ const parts = new Set(
     ? args[onlyAt + 1].split(',')
     : args.includes('--sizes-only')
       ? ['sizes']
-      : ['sizes', 'lighthouse', 'nav', 'poll', 'roster', 'itemTechs', 'scale', 'lists'],
+      : ['sizes', 'lighthouse', 'nav', 'poll', 'flood', 'roster', 'itemTechs', 'scale', 'lists'],
 );
 const rowsFile = join(mkdtempSync(join(tmpdir(), 'qiwu-bench-rows-')), 'rows.jsonl');
 writeFileSync(rowsFile, '');
@@ -489,6 +490,9 @@ await part('poll', 'poll', () => {
     ),
   ]);
 });
+await part('flood', 'floods', () =>
+  script('order/isNew under floods', process.execPath, ['scripts/bench-flood.mjs']),
+);
 await part('roster', 'roster', () =>
   script('roster append and scroll', process.execPath, ['scripts/bench-roster.mjs', '--no-build']),
 );

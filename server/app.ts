@@ -8,6 +8,7 @@ import Fastify, {
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { STATUS_CODES } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { AppContext } from './context.ts';
@@ -17,7 +18,8 @@ import { flushSeen, loadSessions, purgeIdleSessions } from './db/sessions.ts';
 import { purgeOldCodes } from './db/sms-codes.ts';
 import { purgeOldOutbox } from './db/sms-outbox.ts';
 import { SLOW_MS, pathOf, plainLogger, slowLine, type LogSink } from './lib/log.ts';
-import { RateLimit } from './lib/rate-limit.ts';
+import { trustedProxies } from './lib/proxies.ts';
+import { RateLimit, clientKey } from './lib/rate-limit.ts';
 import { CONTROLLERS } from './merchant/controllers.ts';
 import {
   BAD_REQUEST,
@@ -35,7 +37,8 @@ import { registerCatalogueRoutes } from './webhost/catalogue.ts';
 import { registerContractRoutes } from './webhost/contract.ts';
 import { registerRealNameRoutes } from './webhost/realname.ts';
 import { registerQrRoutes } from './webhost/qrcode.ts';
-import { backgroundPool } from './webhost/slide-image.ts';
+import { HostNames, UNKNOWN_HOST } from './webhost/hosts.ts';
+import { PICTURES_PER_MINUTE } from './webhost/pictures.ts';
 import { SlideStore, registerSlideRoutes } from './webhost/slide.ts';
 import { registerSmsRoutes } from './webhost/sms.ts';
 import { SECURITY_HEADERS, registerSecurityHeaders, registerStatic } from './webhost/static.ts';
@@ -57,6 +60,94 @@ export interface BuildOptions {
   controllers?: Controllers;
   /** Per client address and hour. */
   limits?: { puzzles?: number; codes?: number };
+  /** Host names served besides loopback and addresses; default: HOST and PUBLIC_URL's. */
+  hosts?: string[];
+  /** The reverse proxies in front (addresses, CIDR ranges, "loopback"); default: TRUST_PROXY. */
+  trustProxy?: string;
+}
+
+/** Sockets one client address may hold open; a browser uses six. */
+export const CONNECTIONS_PER_CLIENT = 64;
+/** A request's headers must have arrived this soon after it began. */
+export const HEADERS_TIMEOUT_MS = 5_000;
+/** …and the whole request (an upload of 5 MB over a slow link included) this soon. */
+export const REQUEST_TIMEOUT_MS = 120_000;
+
+/** Requests a client address may send per second on average, and at once after a pause. */
+export const REQUESTS_PER_SECOND = 100;
+export const REQUEST_BURST = 300;
+
+/** This machine's own address: its tools, the tests, a proxy beside it. */
+const ownMachine = (a: string): boolean => a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+
+/**
+ * The HTTP server, guarded against a single client: at most CONNECTIONS_PER_CLIENT sockets per
+ * address (thousands of idle ones would take them all), and REQUESTS_PER_SECOND. A client past
+ * its burst loses its sockets, its request is not handled, and it may not connect again until
+ * it is back within pace: answering a refusal would cost about what answering the request does,
+ * leaving a flood its share of the one thread. A phone sends a poll every few seconds and the
+ * app's files once. A trusted proxy carries everyone's requests and is not held to either (pace
+ * clients at the proxy). Sockets whose headers don't come within HEADERS_TIMEOUT_MS are closed,
+ * checked every second (Node's default is every 30 s).
+ */
+function guardedServer(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  trusted: ((address: string) => boolean) | null,
+  now: () => number,
+): Server {
+  const open = new Map<string, number>();
+  const pace = new Map<string, { tokens: number; at: number; until: number }>();
+  const exempt = (a: string) => ownMachine(a) || !!trusted?.(a);
+
+  /** Whether the client may send this request now; counts it. */
+  const inPace = (address: string): boolean => {
+    const from = clientKey(address);
+    const t = now();
+    let b = pace.get(from);
+    if (!b) {
+      if (pace.size >= 50_000) pace.delete(pace.keys().next().value as string);
+      pace.set(from, (b = { tokens: REQUEST_BURST, at: t, until: 0 }));
+    }
+    b.tokens = Math.min(REQUEST_BURST, b.tokens + ((t - b.at) * REQUESTS_PER_SECOND) / 1000) - 1;
+    b.at = t;
+    if (b.tokens >= 0) return true;
+    // Back within pace once the tokens are above zero again.
+    b.until = t + (-b.tokens * 1000) / REQUESTS_PER_SECOND;
+    return false;
+  };
+
+  const server = createServer(
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: 1_000,
+    },
+    (req, res) => {
+      const address = req.socket.remoteAddress ?? '';
+      if (exempt(address) || inPace(address)) handler(req, res);
+      else req.socket.destroy();
+    },
+  );
+  // Fastify's default; a server made here doesn't get it from Fastify.
+  server.keepAliveTimeout = 72_000;
+
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
+    const from = clientKey(address);
+    const n = (open.get(from) ?? 0) + 1;
+    if (n > CONNECTIONS_PER_CLIENT || (pace.get(from)?.until ?? 0) > now()) {
+      socket.destroy();
+      return;
+    }
+    open.set(from, n);
+    socket.once('close', () => {
+      const left = (open.get(from) ?? 1) - 1;
+      if (left > 0) open.set(from, left);
+      else open.delete(from);
+    });
+  });
+  return server;
 }
 
 const HOUR_MS = 3600_000;
@@ -119,9 +210,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   loadSessions(db, nowS);
   purgeOldCodes(db, nowS);
   purgeOldOutbox(db, nowS);
-  // Drawn now rather than on the first puzzle, so no visitor waits for it.
-  backgroundPool();
 
+  const trusted = trustedProxies(opts.trustProxy ?? process.env.TRUST_PROXY);
   const log = opts.logger ? plainLogger(opts.logger === true ? process.stdout : opts.logger) : null;
   const app = Fastify({
     // Fastify's own logger costs every request a child logger and two response listeners, even
@@ -132,7 +222,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     logger: false,
     ...(log && { childLoggerFactory: () => log }),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    trustProxy: trusted ?? false,
+    serverFactory: (handler) => guardedServer(handler, trusted, now),
     // Nothing but uploads (multipart, limited on their own) needs more.
     bodyLimit: MERCHANT_BODY_LIMIT,
     // A URL the router can't decode is answered before any route context, so without hooks.
@@ -149,7 +240,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     limits: {
       puzzles: new RateLimit(opts.limits?.puzzles ?? 30, HOUR_MS, now),
       codes: new RateLimit(opts.limits?.codes ?? 10, HOUR_MS, now),
+      pictures: new RateLimit(PICTURES_PER_MINUTE, 60_000, now),
+      wrongCodes: new RateLimit(20, HOUR_MS, now),
+      wrongCodesPerPhone: new RateLimit(10, HOUR_MS, now),
     },
+    codeAskers: new Map(),
+    hosts: new HostNames(opts.hosts ?? [process.env.HOST, process.env.PUBLIC_URL]),
   };
   app.decorate('qiwu', ctx);
   app.decorateRequest('qiwuSession', null);
@@ -182,6 +278,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // files, lives in a context of its own whose hooks do that for each of its answers.
   registerMerchantRoutes(app, opts.controllers ?? CONTROLLERS);
   await app.register(async (web) => {
+    web.addHook('onRequest', (req, reply, done) => {
+      if (ctx.hosts.allows(req.headers.host)) done();
+      else reply.code(421).headers(SECURITY_HEADERS).send(UNKNOWN_HOST);
+    });
     registerSecurityHeaders(web);
     web.addHook('onResponse', (req, reply, done) => {
       if (reply.elapsedTime >= SLOW_MS) req.log.warn(slowLine(req, reply.statusCode, reply.elapsedTime));

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Session } from './db/sessions.ts';
 import type { RateLimit } from './lib/rate-limit.ts';
+import type { HostNames } from './webhost/hosts.ts';
 import type { SlideStore } from './webhost/slide.ts';
 
 export type DB = BetterSqlite3.Database;
@@ -11,6 +12,17 @@ export interface ClientLimits {
   puzzles: RateLimit;
   /** SMS codes sent. */
   codes: RateLimit;
+  /** Puzzle and QR pictures fetched, per minute. */
+  pictures: RateLimit;
+  /** Wrong SMS codes entered, per address and per address and phone. */
+  wrongCodes: RateLimit;
+  wrongCodesPerPhone: RateLimit;
+}
+
+export interface CodeAsker {
+  /** The client (clientKey) that asked for the code. */
+  client: string;
+  strangerTries: number;
 }
 
 /** Everything a route needs; one per buildServer, so tests never share state. */
@@ -23,6 +35,10 @@ export interface AppContext {
   now: () => number;
   slides: SlideStore;
   limits: ClientLimits;
+  /** Phone → who asked for its latest code (only they use up its tries), and the others' wrong tries. */
+  codeAskers: Map<string, CodeAsker>;
+  /** The Host names requests may carry. */
+  hosts: HostNames;
 }
 
 declare module 'fastify' {

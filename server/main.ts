@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts';
+import { drawPool } from './webhost/draw-pool.ts';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
@@ -6,6 +7,8 @@ const dataDir = process.env.DATA_DIR || './data';
 const staticDir = process.env.STATIC_DIR || './dist';
 
 const app = await buildServer({ dataDir, staticDir, logger: true });
+// The drawing thread starts now rather than on the first puzzle, so no visitor waits for its landscapes.
+drawPool.warm();
 
 let closing = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -43,9 +43,10 @@ export type CodeCheck = { ok: true; id: number } | { ok: false; reason: 'wrong' 
 
 /**
  * Checks `code` against the latest code sent to `phone`. Only that one counts: a newer send
- * replaces older codes. A wrong guess uses up one of the code's tries.
+ * replaces older codes. A wrong guess uses up one of the code's tries when `countTry` (the
+ * guess came from where the code was asked for).
  */
-export function checkCode(db: DB, phone: string, code: string, nowS: number): CodeCheck {
+export function checkCode(db: DB, phone: string, code: string, nowS: number, countTry = true): CodeCheck {
   const row = sql(
     db,
     'SELECT id, code_hash, expires_at, tries, consumed_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
@@ -53,7 +54,7 @@ export function checkCode(db: DB, phone: string, code: string, nowS: number): Co
   if (!row || row.consumed_at > 0 || nowS >= row.expires_at || row.tries >= CODE_MAX_TRIES)
     return { ok: false, reason: 'void' };
   if (hashCode(phone, code) !== row.code_hash) {
-    sql(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    if (countTry) sql(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
     return { ok: false, reason: 'wrong' };
   }
   return { ok: true, id: row.id };

@@ -228,8 +228,9 @@ describe('extension/recharge', () => {
     expect(await account(app, token)).toEqual(before);
 
     const [a, b] = await Promise.all([post('pay'), post('pay')]);
-    expect([a.body, b.body].every((t) => t.includes('支付成功'))).toBe(true);
-    expect((await post('pay')).body).toContain('支付成功');
+    // One of the two pays; the other, and any later post, says it was already paid.
+    expect([a.body, b.body].map((t) => t.includes('支付成功')).sort()).toEqual([false, true]);
+    expect((await post('pay')).body).toContain('该订单已支付');
     // The simulator's report of the same order is one more repeat.
     const sim = await app.inject({
       method: 'POST',

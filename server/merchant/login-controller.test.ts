@@ -82,7 +82,7 @@ describe('login/register', () => {
       code: 1001,
       message: '二维码已失效，请联系商户重新获取',
     });
-    const bound = await merchant(app, 'login/qrcodebind', { v2key, phone, code, openid: 'wx-openid-1' });
+    const bound = await merchant(app, 'login/qrcodebind', { v2key, phone, code, openid: '' });
     expect(bound).toMatchObject({ code: 1000, message: '绑定成功' });
 
     const home = await merchant(app, 'index/index', {}, bound.data.id);
@@ -90,7 +90,7 @@ describe('login/register', () => {
     expect(home.data.user_info).toMatchObject({
       name: '店员9000',
       phone,
-      openid: 'wx-openid-1',
+      openid: '',
       type: 0,
       jiedanyuan: -1,
     });

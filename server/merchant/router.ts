@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSec, type AppContext } from '../context.ts';
 import { SLOW_MS, slowLine } from '../lib/log.ts';
 import { readParams, type Params } from '../lib/params.ts';
+import { UNKNOWN_HOST } from '../webhost/hosts.ts';
 import { SECURITY_HEADERS } from '../webhost/static.ts';
 import { Refusal, type Envelope } from './envelope.ts';
 import { requireSession, type Session } from './session.ts';
@@ -104,6 +105,7 @@ export function registerMerchantRoutes(app: FastifyInstance, controllers: Contro
       },
       (req, reply) => {
         const start = performance.now();
+        if (!app.qiwu.hosts.allows(req.headers.host)) return answer(req, reply, UNKNOWN_HOST, start);
         let result: Result;
         try {
           result = run(req);

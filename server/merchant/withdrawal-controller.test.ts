@@ -283,8 +283,8 @@ describe('cooperation fee', () => {
     const pay = () =>
       app.inject({ method: 'POST', url: '/pay/cashier', payload: { no: order.data.no, decision: 'pay' } });
     const [a, b] = await Promise.all([pay(), pay()]);
-    expect(a.body).toContain('支付成功');
-    expect(b.body).toContain('支付成功');
+    expect([a.body, b.body].map((t) => t.includes('支付成功')).sort()).toEqual([false, true]);
+    expect([a.body, b.body].some((t) => t.includes('该订单已支付'))).toBe(true);
     expect((await app.inject({ method: 'GET', url: order.data.cashier_url })).body).toContain('该订单已支付');
 
     const end = (await merchant(app, 'Withdrawal/payLog', {}, token)).data;

@@ -4,6 +4,7 @@ import { DEMO_MERCHANT_ID } from '../db/seed/demo-data.ts';
 import { lastOutboxCode, recentOutbox } from '../db/sms-outbox.ts';
 import { fail } from '../merchant/envelope.ts';
 import { readParams } from '../lib/params.ts';
+import { hex } from '../lib/rand.ts';
 import { currentManifest, publishVersion } from '../webhost/version.ts';
 import { renderConsole } from './console.ts';
 import { registerOnboardingSimulator } from './onboarding.ts';
@@ -19,13 +20,42 @@ function merchantIdOf(v: string | undefined): number | null {
   return /^\d{1,10}$/.test(v) ? Number(v) : null;
 }
 
-/** This machine, as the socket sees it (no proxy is trusted, so the address can't be claimed). */
+/** This machine: the socket's address, or the one a trusted proxy (TRUST_PROXY) says it forwarded for. */
 export function isLoopback(req: FastifyRequest): boolean {
   const ip = req.ip;
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 }
 
 export const LOCAL_ONLY = fail('平台模拟器仅限本机访问（启动时设置 DEV_TOOLS=1 可向局域网开放）', 403);
+export const OTHER_SITE = fail('平台模拟器只接受本页面发出的操作', 403);
+
+/** The hidden field every simulator form carries. */
+export const FORM_TOKEN_FIELD = 'form_token';
+
+/**
+ * Whether a request that changes something was sent by the simulator's own pages (or by a tool,
+ * which no web page can drive). A developer's browser is on loopback too, so any page it opens
+ * could otherwise post forms here; browsers say where a request comes from.
+ */
+export function fromOwnPage(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.host;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the request was sent by a browser rather than a tool. */
+const byBrowser = (req: FastifyRequest): boolean =>
+  req.headers['sec-fetch-site'] !== undefined ||
+  req.headers.origin !== undefined ||
+  req.headers.referer !== undefined;
+
+const POST_FORM = /<form method="post"[^>]*>/g;
 
 /**
  * The platform around the app, simulated: SMS inbox, paying customers, app releases. Dev only,
@@ -33,11 +63,26 @@ export const LOCAL_ONLY = fail('平台模拟器仅限本机访问（启动时设
  * anyone on the network could otherwise log in as any manager.
  */
 export async function registerSimulatorRoutes(app: FastifyInstance, remote: boolean): Promise<void> {
+  // Per process: a page elsewhere can't read it, so a form that carries it was served here.
+  const formToken = hex(16);
   await app.register(async (dev) => {
-    if (!remote)
-      dev.addHook('onRequest', async (req, reply) => {
-        if (!isLoopback(req)) return reply.code(403).send(LOCAL_ONLY);
-      });
+    dev.addHook('onRequest', async (req, reply) => {
+      if (!remote && !isLoopback(req)) return reply.code(403).send(LOCAL_ONLY);
+      if (req.method !== 'GET' && req.method !== 'HEAD' && !fromOwnPage(req))
+        return reply.code(403).send(OTHER_SITE);
+    });
+    // The console's forms; the JSON API under /dev/api/ is for tools and needs no token.
+    dev.addHook('preHandler', async (req, reply) => {
+      if (req.method !== 'POST' || req.url.startsWith('/dev/api/') || !byBrowser(req)) return;
+      if (readParams(req)[FORM_TOKEN_FIELD] !== formToken) return reply.code(403).send(OTHER_SITE);
+    });
+    // Every form of every simulator page gets the token, so a page added later has it too.
+    dev.addHook('onSend', (_req, reply, payload, done) => {
+      const html =
+        typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('text/html');
+      const field = `<input type="hidden" name="${FORM_TOKEN_FIELD}" value="${formToken}">`;
+      done(null, html ? payload.replace(POST_FORM, (tag) => tag + field) : payload);
+    });
     simulatorRoutes(dev);
   });
 }

@@ -76,6 +76,23 @@ const style = (color: string) => `
   .pay-err { text-align: center; padding: 70px 20px; color: #e64340; }
 `;
 
+type Brand = (typeof BRAND)[number];
+
+function orderHead(brand: Brand, item: Payable, no: string): string {
+  return `<div class="pay-top">${brand.title}</div>
+<div class="pay-card"><div class="pay-subject">栖梧平台 · ${escapeHtml(item.subject)}</div>
+<div class="pay-amount">￥${yuan(item.amount)}</div><div class="pay-no">订单号 ${escapeHtml(no)}</div></div>`;
+}
+
+function alreadyPaid(brand: Brand, head: string, no: string): string {
+  return phonePage({
+    title: brand.title,
+    style: style(brand.color),
+    body: `${head}<p class="pay-msg">该订单已支付</p>`,
+    result: { qw: 'pay', outcome: 'success', no },
+  });
+}
+
 export function registerCashierRoutes(app: FastifyInstance): void {
   const ctx = app.qiwu;
 
@@ -92,16 +109,8 @@ export function registerCashierRoutes(app: FastifyInstance): void {
         result: { qw: 'pay', outcome: 'fail' },
       });
     const brand = BRAND[item.provider] ?? BRAND[0];
-    const head = `<div class="pay-top">${brand.title}</div>
-<div class="pay-card"><div class="pay-subject">栖梧平台 · ${escapeHtml(item.subject)}</div>
-<div class="pay-amount">￥${yuan(item.amount)}</div><div class="pay-no">订单号 ${escapeHtml(no)}</div></div>`;
-    if (item.paid)
-      return phonePage({
-        title: brand.title,
-        style: style(brand.color),
-        body: `${head}<p class="pay-msg">该订单已支付</p>`,
-        result: { qw: 'pay', outcome: 'success', no },
-      });
+    const head = orderHead(brand, item, no);
+    if (item.paid) return alreadyPaid(brand, head, no);
     return phonePage({
       title: brand.title,
       style: style(brand.color),
@@ -135,7 +144,9 @@ export function registerCashierRoutes(app: FastifyInstance): void {
         body: '<p class="pay-msg">已取消支付</p>',
         result: { qw: 'pay', outcome: 'cancel', no },
       });
-    kind.complete(ctx.db, no, nowSec(ctx));
+    // Sent again (or by a second tab) after the payment went through: nothing moves, and the page says so.
+    if (item.paid || !kind.complete(ctx.db, no, nowSec(ctx)))
+      return alreadyPaid(brand, orderHead(brand, item, no), no);
     return phonePage({
       title: brand.title,
       style: style(brand.color),

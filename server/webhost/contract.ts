@@ -4,6 +4,7 @@ import { findTicket, insertContract, latestContract, setContractStatus, useTicke
 import { getMember } from '../db/members.ts';
 import { getMerchant } from '../db/merchants.ts';
 import { escapeHtml } from '../lib/format.ts';
+import { fail } from '../merchant/envelope.ts';
 import { readParams } from '../lib/params.ts';
 import { textPdf, type PdfLine } from '../lib/pdf.ts';
 import { contractText } from './contract-text.ts';
@@ -100,7 +101,7 @@ export function registerContractRoutes(app: FastifyInstance): void {
   app.get(DOCUMENT_PATH, async (req, reply) => {
     const t = findTicket(ctx.db, readParams(req).ticket, 'view', nowSec(ctx));
     const c = t && latestContract(ctx.db, t.merchant_id);
-    if (!t || !c) return reply.code(404).type('text/plain; charset=utf-8').send('合同文件不存在或链接已失效');
+    if (!t || !c) return reply.code(404).send(fail('合同文件不存在或链接已失效', 404));
     let text: { title: string; lines: string[] };
     try {
       text = JSON.parse(c.content) as { title: string; lines: string[] };

@@ -76,7 +76,14 @@ export function imageInfo(b: Buffer): ImageInfo | null {
   return { type, width: size[0], height: size[1] };
 }
 
-/** PNG: every chunk whole with its CRC, IHDR first, an IDAT, and nothing after IEND. */
+/** Whether a frame at (x, y) of w × h lies within the w0 × h0 picture its header declares. */
+const fits = (x: number, y: number, w: number, h: number, w0: number, h0: number): boolean =>
+  w > 0 && h > 0 && x + w <= w0 && y + h <= h0;
+
+/**
+ * PNG: every chunk whole with its CRC, IHDR first, an IDAT, and nothing after IEND. An animated
+ * PNG's frames (fcTL) lie within the size IHDR declares: a decoder allocates each frame by its own.
+ */
 function wholePng(b: Buffer): boolean {
   let i = 8;
   let first = true;
@@ -89,6 +96,12 @@ function wholePng(b: Buffer): boolean {
     if (crc32(b.subarray(i + 4, i + 8 + len)) !== b.readUInt32BE(i + 8 + len)) return false;
     if (first && type !== 'IHDR') return false;
     first = false;
+    if (type === 'fcTL') {
+      const f = i + 8;
+      if (len < 20) return false;
+      const [w, h, x, y] = [4, 8, 12, 16].map((o) => b.readUInt32BE(f + o));
+      if (!fits(x, y, w, h, b.readUInt32BE(16), b.readUInt32BE(20))) return false;
+    }
     if (type === 'IDAT') data = true;
     if (type === 'IEND') return data && end === b.length;
     i = end;
@@ -96,7 +109,7 @@ function wholePng(b: Buffer): boolean {
   return false;
 }
 
-/** GIF: header, colour tables and blocks in order, ending on the trailer byte. */
+/** GIF: header, colour tables and blocks in order, ending on the trailer byte; every frame on the screen. */
 function wholeGif(b: Buffer): boolean {
   if (b.length < 14) return false;
   const table = (flags: number) => (flags & 0x80 ? 3 * 2 ** ((flags & 7) + 1) : 0);
@@ -113,6 +126,8 @@ function wholeGif(b: Buffer): boolean {
       subBlocks();
     } else if (kind === 0x2c) {
       if (i + 10 > b.length) return false;
+      const [x, y, w, h] = [1, 3, 5, 7].map((o) => b.readUInt16LE(i + o));
+      if (!fits(x, y, w, h, b.readUInt16LE(6), b.readUInt16LE(8))) return false;
       i += 10 + table(b[i + 9]) + 1;
       subBlocks();
     } else return false;
@@ -120,12 +135,29 @@ function wholeGif(b: Buffer): boolean {
   return false;
 }
 
-/** WebP: the RIFF length is the file's, and its chunks fill it exactly. */
+/**
+ * WebP: the RIFF length is the file's, and its chunks fill it exactly. With an extended header
+ * (VP8X), the canvas it declares holds every animation frame (ANMF) and the still picture.
+ */
 function wholeWebp(b: Buffer): boolean {
   if (b.readUInt32LE(4) + 8 !== b.length) return false;
+  const canvas = b.subarray(12, 16).toString('latin1') === 'VP8X' ? webpSize(b) : null;
   let i = 12;
   while (i + 8 <= b.length) {
     const len = b.readUInt32LE(i + 4);
+    if (canvas && i + 8 + len <= b.length) {
+      const kind = b.subarray(i, i + 4).toString('latin1');
+      if (kind === 'ANMF') {
+        if (len < 16) return false;
+        const f = i + 8;
+        const [x, y] = [b.readUIntLE(f, 3) * 2, b.readUIntLE(f + 3, 3) * 2];
+        const [w, h] = [b.readUIntLE(f + 6, 3) + 1, b.readUIntLE(f + 9, 3) + 1];
+        if (!fits(x, y, w, h, canvas[0], canvas[1])) return false;
+      } else if (kind === 'VP8 ' || kind === 'VP8L') {
+        const still = webpSize(Buffer.concat([b.subarray(0, 12), b.subarray(i, i + 8 + len)]));
+        if (!still || !fits(0, 0, still[0], still[1], canvas[0], canvas[1])) return false;
+      }
+    }
     i += 8 + len + (len & 1);
   }
   return i === b.length;

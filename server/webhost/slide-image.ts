@@ -49,6 +49,7 @@ export interface SlideImages {
 
 /** How many landscapes puzzles are cut from; each is also kept mirrored, so twice as many pictures. */
 export const POOL_SIZE = 8;
+export const PICTURE_COUNT = POOL_SIZE * 2;
 let pool: Buffer[] | null = null;
 
 function mirrored(src: Buffer): Buffer {

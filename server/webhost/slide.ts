@@ -2,15 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { TRANSPARENT_PIXEL } from '../lib/draw.ts';
 import { randomInt } from '../lib/rand.ts';
 import { readParams } from '../lib/params.ts';
-import {
-  BG_H,
-  BG_W,
-  PIECE_H,
-  PIECE_W,
-  backgroundPool,
-  renderSlide,
-  type SlideImages,
-} from './slide-image.ts';
+import { clientKey } from '../lib/rate-limit.ts';
+import { DrawBusy, drawPool } from './draw-pool.ts';
+import { busyPicture, floodedPicture } from './pictures.ts';
+import { BG_H, BG_W, PICTURE_COUNT, PIECE_H, PIECE_W, type SlideImages } from './slide-image.ts';
 
 /** An unsolved puzzle lives this long. */
 export const SLIDE_TTL_MS = 5 * 60 * 1000;
@@ -19,8 +14,15 @@ export const SLIDE_TTL_MS = 5 * 60 * 1000;
  * of the page and sends the same session_id and x with every later code request.
  */
 export const PASS_TTL_MS = 30 * 60 * 1000;
-export const SLIDE_TOLERANCE = 8;
-export const SLIDE_MAX_WRONG = 5;
+/**
+ * One try per puzzle, within 4 px: a miss gets a new puzzle, and a guess made without looking
+ * at the picture passes about one puzzle in fifty (9 of the gap's 471 places).
+ */
+export const SLIDE_TOLERANCE = 4;
+export const SLIDE_MAX_WRONG = 1;
+/** Where the gap may be: clear of the piece's start on the left, whole on the right. */
+export const GAP_MIN_X = 120;
+export const GAP_MAX_X = BG_W - PIECE_W;
 /** Live puzzles one client address may hold; its oldest gives way to a new one. */
 export const PUZZLES_PER_CLIENT = 10;
 
@@ -53,19 +55,21 @@ export function validSlideSession(s: string | undefined): s is string {
 export class SlideStore {
   private readonly map = new Map<string, Challenge>();
   private readonly byOwner = new Map<string, Set<string>>();
-  private readonly images = new Map<string, SlideImages>();
+  private readonly images = new Map<string, Promise<SlideImages>>();
 
   constructor(
     private readonly now: () => number,
     private readonly maxCount = 100_000,
-    private readonly imageCache = 64,
+    private readonly imageCache = 256,
+    /** An integer in [min, max); tests pass a seeded one. */
+    private readonly random: (min: number, max: number) => number = randomInt,
   ) {}
 
   create(sessionId: string, owner: string): Challenge {
     const ch: Challenge = {
-      bg: randomInt(backgroundPool().length),
-      gapX: randomInt(160, BG_W - PIECE_W - 20 + 1),
-      gapY: randomInt(20, BG_H - 20 - PIECE_H + 1),
+      bg: this.random(0, PICTURE_COUNT),
+      gapX: this.random(GAP_MIN_X, GAP_MAX_X + 1),
+      gapY: this.random(20, BG_H - 20 - PIECE_H + 1),
       createdAt: this.now(),
       owner,
       wrong: 0,
@@ -107,12 +111,16 @@ export class SlideStore {
     return ch;
   }
 
-  pictures(sessionId: string): SlideImages | undefined {
+  /** The puzzle's two pictures, drawn off this thread the first time they are asked for. */
+  pictures(sessionId: string): Promise<SlideImages> | undefined {
     const ch = this.get(sessionId);
     if (!ch) return undefined;
     let imgs = this.images.get(sessionId);
     if (!imgs) {
-      imgs = renderSlide(ch.bg, ch.gapX, ch.gapY);
+      imgs = drawPool
+        .draw({ kind: 'slide', bg: ch.bg, gapX: ch.gapX, gapY: ch.gapY })
+        .then(([background, piece]) => ({ background, piece }));
+      imgs.catch(() => this.images.delete(sessionId));
       this.images.set(sessionId, imgs);
       while (this.images.size > this.imageCache)
         this.images.delete(this.images.keys().next().value as string);
@@ -120,9 +128,10 @@ export class SlideStore {
     return imgs;
   }
 
-  verify(sessionId: string, x: number): 'ok' | 'wrong' | 'locked' | 'expired' {
+  /** Judges `x` for the puzzle; one asked for at another address is not there for this one. */
+  verify(sessionId: string, x: number, from: string): 'ok' | 'wrong' | 'locked' | 'expired' {
     const ch = this.get(sessionId);
-    if (!ch) return 'expired';
+    if (!ch || ch.owner !== from) return 'expired';
     if (ch.wrong >= SLIDE_MAX_WRONG) return 'locked';
     if (Math.abs(x - ch.gapX) <= SLIDE_TOLERANCE) {
       ch.passedX = x;
@@ -134,10 +143,11 @@ export class SlideStore {
     return ch.wrong >= SLIDE_MAX_WRONG ? 'locked' : 'wrong';
   }
 
-  /** Whether `x` is the position that passed; the SMS gateway asks this before each send. */
-  passed(sessionId: string, x: number | null): Challenge | undefined {
+  /** Whether `x` is the position that passed, at this address; the SMS gateway asks before each send. */
+  passed(sessionId: string, x: number | null, from: string): Challenge | undefined {
     const ch = this.get(sessionId);
-    if (!ch || ch.passedX === null || x === null || ch.passedX !== x || ch.wrong >= SLIDE_MAX_WRONG)
+    if (!ch || ch.owner !== from) return undefined;
+    if (ch.passedX === null || x === null || ch.passedX !== x || ch.wrong >= SLIDE_MAX_WRONG)
       return undefined;
     return ch;
   }
@@ -156,23 +166,32 @@ export function registerSlideRoutes(app: FastifyInstance): void {
     const p = readParams(req);
     const sid = p.session_id;
     if (!validSlideSession(sid)) return { code: 0, msg: '参数错误' };
+    const client = clientKey(req.ip);
 
     switch (p.type) {
       case 'shengcheng':
-        if (!limits.puzzles.take(req.ip)) return { code: 0, msg: PUZZLE_FLOOD };
-        slides.create(sid, req.ip);
+        if (!limits.puzzles.take(client)) return { code: 0, msg: PUZZLE_FLOOD };
+        slides.create(sid, client);
         return { code: 1, msg: '生成成功' };
       case 'zhutu':
       case 'futu': {
-        const imgs = slides.pictures(sid);
+        if (!limits.pictures.take(client)) return floodedPicture(reply);
+        const pending = slides.pictures(sid);
         reply.header('Cache-Control', 'no-store').type('image/png');
-        if (!imgs) return reply.code(404).send(TRANSPARENT_PIXEL);
+        if (!pending) return reply.code(404).send(TRANSPARENT_PIXEL);
+        let imgs: SlideImages;
+        try {
+          imgs = await pending;
+        } catch (e) {
+          if (e instanceof DrawBusy) return busyPicture(reply);
+          throw e;
+        }
         return reply.send(p.type === 'zhutu' ? imgs.background : imgs.piece);
       }
       case 'yanzheng': {
         const x = p.x !== undefined && /^-?\d{1,6}$/.test(p.x) ? Number(p.x) : null;
         if (x === null) return { code: 0, msg: '参数错误' };
-        switch (slides.verify(sid, x)) {
+        switch (slides.verify(sid, x, client)) {
           case 'ok':
             return { code: 1, msg: '验证成功' };
           case 'wrong':

@@ -5,6 +5,7 @@ import { recordDelivery } from '../db/sms-outbox.ts';
 import { dayStartSec, isPhone } from '../lib/format.ts';
 import { intParam, readParams } from '../lib/params.ts';
 import { randomInt } from '../lib/rand.ts';
+import { clientKey } from '../lib/rate-limit.ts';
 import { validSlideSession } from './slide.ts';
 
 /** Matches the app's resend countdown. */
@@ -28,7 +29,9 @@ export function registerSmsRoutes(app: FastifyInstance): void {
   app.get('/verifycode/ajax/yzm.php', async (req) => {
     const p = readParams(req);
     const sid = p.session_id;
-    const challenge = validSlideSession(sid) ? ctx.slides.passed(sid, intParam(p.x)) : undefined;
+    const challenge = validSlideSession(sid)
+      ? ctx.slides.passed(sid, intParam(p.x), clientKey(req.ip))
+      : undefined;
     if (!challenge) return refuse(NEED_SLIDE);
 
     const phone = p.phone ?? '';
@@ -39,7 +42,7 @@ export function registerSmsRoutes(app: FastifyInstance): void {
     if (now - lastSentAt(ctx.db, phone) < RESEND_AFTER_S) return refuse('发送过于频繁，请稍后再试');
     if (countSentSince(ctx.db, phone, dayStartSec(now)) >= DAILY_LIMIT)
       return refuse('今日验证码发送次数已达上限，请明天再试');
-    if (!ctx.limits.codes.take(req.ip)) return refuse(CODES_FLOOD);
+    if (!ctx.limits.codes.take(clientKey(req.ip))) return refuse(CODES_FLOOD);
 
     const code = String(randomInt(1_000_000)).padStart(6, '0');
     ctx.db.transaction(() => {
@@ -47,6 +50,9 @@ export function registerSmsRoutes(app: FastifyInstance): void {
       if (ctx.devTools) recordDelivery(ctx.db, phone, code, now);
     })();
     challenge.phone = phone;
+    ctx.codeAskers.delete(phone);
+    ctx.codeAskers.set(phone, { client: clientKey(req.ip), strangerTries: 0 });
+    if (ctx.codeAskers.size > 100_000) ctx.codeAskers.delete(ctx.codeAskers.keys().next().value as string);
     // There is no real gateway behind this stand-in: the log is how the code reaches a person.
     req.log.info(`[短信] ${phone} 验证码 ${code}`);
     return { code: 1000, message: '验证码已发送', msg: '验证码已发送' };

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { nowSec } from '../context.ts';
 import { countUploadsSince, recordUpload } from '../db/uploads.ts';
 import { dayStartSec, yearMonth } from '../lib/format.ts';
+import { pathOf } from '../lib/log.ts';
 import { hex } from '../lib/rand.ts';
 import { NO_SESSION } from '../merchant/envelope.ts';
 import { imageInfo, wholeImage } from './image-info.ts';
@@ -17,10 +18,36 @@ export const DAILY_UPLOADS = 300;
 
 const answer = (code: number, message: string, data: unknown = null) => ({ code, message, data });
 
+export const UPLOAD_FAILED = '上传失败，请重新选择';
+
 export function registerUploadRoutes(app: FastifyInstance): void {
   const ctx = app.qiwu;
+  /** Uploads being read, per member: each holds one of the day's slots until it is stored or given up. */
+  const reading = new Map<number, number>();
+  const release = (memberId: number) => {
+    const n = (reading.get(memberId) ?? 1) - 1;
+    if (n > 0) reading.set(memberId, n);
+    else reading.delete(memberId);
+  };
 
   app.post('/index/member/upload_avatar', async (req) => {
+    let reserved: number | null = null;
+    try {
+      return await upload(req, (memberId) => {
+        // Counted and taken with no wait between, so parallel uploads can't all see a free slot.
+        const used =
+          countUploadsSince(ctx.db, memberId, dayStartSec(nowSec(ctx))) + (reading.get(memberId) ?? 0);
+        if (used >= DAILY_UPLOADS) return false;
+        reading.set(memberId, (reading.get(memberId) ?? 0) + 1);
+        reserved = memberId;
+        return true;
+      });
+    } finally {
+      if (reserved !== null) release(reserved);
+    }
+  });
+
+  async function upload(req: FastifyRequest, reserve: (memberId: number) => boolean) {
     if (!req.isMultipart()) return answer(1001, '请选择图片');
     const fields: Record<string, string> = {};
     // The token usually rides in the query; a form field placed before the file works too. Either
@@ -43,8 +70,7 @@ export function registerUploadRoutes(app: FastifyInstance): void {
         }
         session ??= memberFromToken(req, fields);
         if (!session) return NO_SESSION;
-        if (countUploadsSince(ctx.db, session.memberId, dayStartSec(nowSec(ctx))) >= DAILY_UPLOADS)
-          return answer(1001, '今日上传图片数量已达上限，请明天再试');
+        if (!reserve(session.memberId)) return answer(1001, '今日上传图片数量已达上限，请明天再试');
         image = await part.toBuffer();
       }
     } catch (e) {
@@ -54,7 +80,11 @@ export function registerUploadRoutes(app: FastifyInstance): void {
         e instanceof app.multipartErrors.FieldsLimitError
       )
         return answer(1001, '请求格式有误');
-      else throw e;
+      else {
+        // A body cut short or garbled on the way: the sender's trouble, not a fault here.
+        req.log.warn(`POST ${pathOf(req.url)}: ${e instanceof Error ? e.message : String(e)}`);
+        return answer(1001, UPLOAD_FAILED);
+      }
     }
     session ??= memberFromToken(req, fields);
     if (!session) return NO_SESSION;
@@ -73,5 +103,5 @@ export function registerUploadRoutes(app: FastifyInstance): void {
     writeFileSync(join(ctx.uploadsDir, folder, name), image);
     recordUpload(ctx.db, session.memberId, path, image.length, nowSec(ctx));
     return answer(1000, '上传成功', { url: path });
-  });
+  }
 }

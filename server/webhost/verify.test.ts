@@ -7,36 +7,18 @@ const PIC = '/verifycode/ajax/yzm_pic.php';
 const MIN = 60_000;
 
 describe('slide puzzle', () => {
-  it('accepts the gap within 8 px and refuses beyond', async () => {
+  it('accepts the gap within 4 px; a miss ends the puzzle, even for the right place, until a new one is made', async () => {
     const { app } = await build();
     const sid = newSlideSession();
-    await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`);
-    const { x } = await getJson(app, `/dev/api/slide?session_id=${sid}`);
-    expect(await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x + 9}`)).toEqual({
-      code: 2,
-      msg: '图形滑块验证码位置有误',
-    });
-    expect(await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x - 9}`)).toEqual({
-      code: 2,
-      msg: '图形滑块验证码位置有误',
-    });
-    expect(await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x - 8}`)).toEqual({
-      code: 1,
-      msg: '验证成功',
-    });
-  });
-
-  it('voids the puzzle on the 5th miss, even for the right place, until a new one is made', async () => {
-    const { app } = await build();
-    const sid = newSlideSession();
-    await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`);
-    const { x } = await getJson(app, `/dev/api/slide?session_id=${sid}`);
-    const miss = () => getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x + 50}`);
-    for (let i = 0; i < 4; i++) expect((await miss()).msg).toBe('图形滑块验证码位置有误');
     const TOO_MANY = { code: 2, msg: '验证码错误次数过多，请重新获取' };
-    expect(await miss()).toEqual(TOO_MANY);
-    expect(await getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x}`)).toEqual(TOO_MANY);
-
+    const tryAt = (dx: number) => getJson(app, `${PIC}?type=yanzheng&session_id=${sid}&x=${x + dx}`);
+    let x = 0;
+    for (const dx of [5, -5, 4, -4]) {
+      await getJson(app, `${PIC}?type=shengcheng&session_id=${sid}`);
+      x = (await getJson(app, `/dev/api/slide?session_id=${sid}`)).x;
+      expect(await tryAt(dx), `${dx}`).toEqual(Math.abs(dx) <= 4 ? { code: 1, msg: '验证成功' } : TOO_MANY);
+      if (Math.abs(dx) > 4) expect(await tryAt(0)).toEqual(TOO_MANY);
+    }
     await passSlide(app, sid);
   });
 

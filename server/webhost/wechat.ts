@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { nowSec } from '../context.ts';
+import { createHmac } from 'node:crypto';
+import { nowSec, type DB } from '../context.ts';
 import { getMember } from '../db/members.ts';
 import { recordGrant } from '../db/wechat-grants.ts';
 import { escapeHtml } from '../lib/format.ts';
 import { readParams } from '../lib/params.ts';
-import { sha256 } from '../lib/rand.ts';
+import { hex } from '../lib/rand.ts';
+import { getSetting, setSetting } from '../db/settings.ts';
 import { memberFromToken } from './member-token.ts';
 import { BRIDGE_JS, phonePage } from './page.ts';
 
@@ -43,10 +45,21 @@ export interface WechatProfile {
   language: string;
 }
 
-function accounts(memberId: number, name: string, origin: string): WechatProfile[] {
+/**
+ * The secret the simulated open ids are keyed with, made once per database: an open id stays
+ * the same for a member across restarts but can't be worked out from the member's id.
+ */
+function openidSecret(db: DB): string {
+  let secret = getSetting<string>(db, 'wechat_openid_secret');
+  if (!secret) setSetting(db, 'wechat_openid_secret', (secret = hex(32)));
+  return secret;
+}
+
+function accounts(db: DB, memberId: number, name: string, origin: string): WechatProfile[] {
   const base = name || '微信用户';
+  const secret = openidSecret(db);
   return [1, 2].map((n) => ({
-    openId: `oQW${sha256(`wechat:${memberId}:${n}`).slice(0, 25)}`,
+    openId: `oQW${createHmac('sha256', secret).update(`${memberId}:${n}`).digest('base64url').slice(0, 25)}`,
     nickName: n === 1 ? `${base}` : `${base}的小号`,
     avatarUrl: `${origin}/wechat/avatar/${n}.svg`,
     gender: 0,
@@ -94,7 +107,7 @@ export function registerWechatRoutes(app: FastifyInstance): void {
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(b);
     if (!s) return send(refuse('请先登录栖梧商户端'));
     const m = getMember(ctx.db, s.memberId);
-    const list = accounts(s.memberId, m?.name ?? '', originOf(req));
+    const list = accounts(ctx.db, s.memberId, m?.name ?? '', originOf(req));
     const token = escapeHtml(readParams(req).member_id ?? '');
     const rows = list
       .map(
@@ -125,7 +138,7 @@ ${rows}
     if (!s) return send(refuse('请先登录栖梧商户端'));
     if (p.decision !== 'allow') return send(refuse('已拒绝授权'));
     const m = getMember(ctx.db, s.memberId);
-    const list = accounts(s.memberId, m?.name ?? '', originOf(req));
+    const list = accounts(ctx.db, s.memberId, m?.name ?? '', originOf(req));
     const a = list[p.account === '2' ? 1 : 0];
     recordGrant(ctx.db, s.memberId, {
       openid: a.openId,

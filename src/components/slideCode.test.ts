@@ -128,13 +128,14 @@ describe('slide verification', () => {
 describe('the knob on the keyboard', () => {
   // A 375 px screen: the knob's track is 239 px long.
   const MAX = 239;
+  const STEP = MAX / KEY_STEPS;
 
   it.each([
-    ['ArrowRight', 10, 12.39],
-    ['ArrowUp', 10, 12.39],
-    ['ArrowLeft', 10, 7.61],
+    ['ArrowRight', 10, 10 + STEP],
+    ['ArrowUp', 10, 10 + STEP],
+    ['ArrowLeft', 10, 10 - STEP],
     ['ArrowDown', 1, 0],
-    ['PageUp', 10, 33.9],
+    ['PageUp', 10, 10 + 10 * STEP],
     ['PageDown', 10, 0],
     ['PageUp', 230, MAX],
     ['Home', 120, 0],
@@ -147,17 +148,17 @@ describe('the knob on the keyboard', () => {
     else expect(got).toBeCloseTo(to, 6);
   });
 
-  it.each([320, 375, 480])('on a %ipx screen one step moves the piece under 8 picture pixels', (w) => {
+  it.each([320, 375, 480])('on a %ipx screen one step moves the piece at most 4 picture pixels', (w) => {
     const max = ((550 - 72) * w) / 750;
     const step = max / KEY_STEPS;
-    expect(toPictureX(10 + step, w) - toPictureX(10, w)).toBeLessThanOrEqual(7);
+    expect(toPictureX(10 + step, w) - toPictureX(10, w)).toBeLessThanOrEqual(4);
   });
 
   it('arrows move the piece without a check; Enter sends where it is, as letting go of a drag does', async () => {
     const { s, shell, events } = open();
     await flush();
-    for (let i = 0; i < 40; i++) expect(s.key('ArrowRight', MAX)).toBe(true);
-    expect(s.state.x).toBeCloseTo(10 + 40 * (MAX / KEY_STEPS), 6);
+    for (let i = 0; i < 60; i++) expect(s.key('ArrowRight', MAX)).toBe(true);
+    expect(s.state.x).toBeCloseTo(10 + 60 * STEP, 6);
     expect(s.state.animated).toBe(false);
     expect(shell.calls).toHaveLength(1);
     expect(s.key('Escape', MAX)).toBe(false);
@@ -178,6 +179,6 @@ describe('the knob on the keyboard', () => {
     vi.advanceTimersByTime(500);
     expect(s.state.x).toBe(10);
     s.key('ArrowLeft', MAX);
-    expect(s.state.x).toBeCloseTo(10 - MAX / KEY_STEPS, 6);
+    expect(s.state.x).toBeCloseTo(10 - STEP, 6);
   });
 });

@@ -12,10 +12,11 @@ export function toPictureX(x: number, screenWidth: number): number {
 }
 
 /**
- * Keyboard steps across the knob's track. One step moves the piece about 6 of the picture's
- * pixels, inside the web host's tolerance, so the keys can put it on every gap.
+ * Keyboard steps across the knob's track. One step moves the piece about 4 of the picture's
+ * pixels, under half the web host's window (4 px either side of the gap), so the keys can put
+ * it on every gap with room to spare.
  */
-export const KEY_STEPS = 100;
+export const KEY_STEPS = 150;
 
 /** Where a key puts the knob on a track `max` px long; null for a key the knob does not take. */
 export function keyTarget(key: string, x: number, max: number): number | null {

@@ -8,6 +8,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { criticalCss } from './critical-css.ts';
+import { IOS_CLASS } from '../src/shell/ios.ts';
 import type { AppFiles, ScreenFiles } from '../src/shell/ui/boot.ts';
 import { LEAD_TIMING } from '../src/shell/ui/takeover.ts';
 import type { Screen } from '../src/shell/ui/prerender.ts';
@@ -238,7 +239,7 @@ export function firstScreen(): Plugin {
         .map((href) => {
           const asset = bundle[bundleName(href)];
           if (!asset || asset.type !== 'asset') throw new Error(`first screen: ${href} is not in the bundle`);
-          return criticalCss(String(asset.source), body, posix.dirname(bundleName(href)));
+          return criticalCss(String(asset.source), body, posix.dirname(bundleName(href)), [IOS_CLASS]);
         })
         .join('');
       const boot = this.getFileName(

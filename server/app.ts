@@ -74,7 +74,7 @@ export const HEADERS_TIMEOUT_MS = 5_000;
 export const REQUEST_TIMEOUT_MS = 120_000;
 
 /** Requests a client address may send per second on average, and at once after a pause. */
-export const REQUESTS_PER_SECOND = 100;
+export const REQUESTS_PER_SECOND = 30;
 export const REQUEST_BURST = 300;
 
 /** This machine's own address: its tools, the tests, a proxy beside it. */

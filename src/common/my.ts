@@ -4,7 +4,7 @@ import { asRecord, codeIs, message } from './envelope';
 import { SESSION_REFUSED } from './answer';
 import { readMerchant, readUser } from './records';
 import { createSys } from './sys';
-import { storedSession } from './session';
+import { storedSession } from '@/shell/session';
 import { LOGIN } from '@/app/pages';
 import { Deferred, whenFailed } from '@/shell/deferred';
 

@@ -9,10 +9,10 @@ import { ENV } from '@/app/env';
 import { loadConfig } from '@/app/config';
 import { declared, pages, HOME, LOGIN } from '@/app/pages';
 import type { My } from '@/common/my';
-import { createNav } from '../nav';
-import { createStorage, memoryStorage } from '../storage';
-import type { BrowserShell } from '../index';
-import { ui } from '../ui';
+import { createNav } from '@/shell/nav';
+import { createStorage, memoryStorage } from '@/shell/storage';
+import type { BrowserShell } from '@/shell';
+import { ui } from '@/shell/ui';
 
 export interface Screen {
   /** The value of the screen's `data-first`, which the head script and its CSS read. */

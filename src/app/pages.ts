@@ -125,6 +125,13 @@ export type TabUrl = `/${TabPath}`;
 export const HOME = 'pages/tabbar/home' satisfies PagePath;
 export const LOGIN = 'otherpages/other/login' satisfies PagePath;
 
+/** The pages the service client opens by itself (`createMy`). */
+export const CLIENT_PAGES = {
+  login: `/${LOGIN}`,
+  realName: '/otherpages/other/sm',
+  contract: '/otherpages/other/ht',
+} as const satisfies Record<string, PageUrl>;
+
 // Each view is its own chunk.
 const views = import.meta.glob<{ default: Component }>(
   '../{account,home,shop,orders,technicians,items,customers,finance,promotion,staff}/*.vue',

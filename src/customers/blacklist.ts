@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, message, text } from '@/common/envelope';
 import { whenFailed } from '@/shell/deferred';
+import { callCounter } from '@/common/latest';
+import { imageAt } from '@/common/image';
 
 export interface BlackEntry {
   id: string;
@@ -28,7 +30,7 @@ export function blacklistPage({ shell, my }: PageEnv) {
     /** A save or a lift is on its way: the buttons wait for its answer. */
     busy: false,
   });
-  let generation = 0;
+  const nextCall = callCounter();
 
   const shown = computed(() => {
     const q = state.name.trim().toLowerCase();
@@ -40,13 +42,13 @@ export function blacklistPage({ shell, my }: PageEnv) {
   const emptyText = computed(() => (state.list.length ? '没有找到匹配的用户' : '暂时还没有被拉黑的用户哟~'));
 
   function getlist() {
-    const mine = ++generation;
+    const isLatest = nextCall();
     const sent = my.ajax('index/blackList');
     whenFailed(sent, () => {
-      if (mine === generation) nav.stopPullDownRefresh();
+      if (isLatest()) nav.stopPullDownRefresh();
     });
     void sent.then((res) => {
-      if (mine !== generation) return;
+      if (!isLatest()) return;
       nav.stopPullDownRefresh();
       if (!codeIs(res, 1000)) {
         feedback.toast(message(res));
@@ -58,7 +60,7 @@ export function blacklistPage({ shell, my }: PageEnv) {
         const r = asRecord(raw);
         return {
           id: text(r.id),
-          img: text(r.img) ? my.imgurl + text(r.img) : '',
+          img: imageAt(my.imgurl, r.img),
           nickname: text(r.nickname),
           phone: text(r.phone),
           other: text(r.other),

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
 import { whenFailed } from '@/shell/deferred';
+import { latestOnly } from '@/common/latest';
 import { reviewWord } from '@/items/subject';
 
 export interface CouponCard {
@@ -39,13 +40,11 @@ export function couponCard(raw: unknown): CouponCard | null {
 export function ticketPage({ shell, my }: PageEnv) {
   const { feedback, nav } = shell;
   const state = reactive({ list: [] as CouponCard[], show: false, id: '' });
-  let generation = 0;
+  const latest = latestOnly();
   let deleting = false;
 
   function getlist() {
-    const mine = ++generation;
-    void my.ajax('index/couponList').then((res) => {
-      if (mine !== generation) return;
+    latest(my.ajax('index/couponList'), (res) => {
       if (!codeIs(res, 1000)) return feedback.toast(message(res));
       const data = asRecord(res).data;
       state.list = (Array.isArray(data) ? data : [])

@@ -3,6 +3,7 @@ import type { PageEnv } from '@/app/env';
 import type { Query } from '@/shell/types';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
 import { createBusy } from '@/common/busy';
+import { imageAt } from '@/common/image';
 
 export interface ItemTechnician {
   id: string;
@@ -21,7 +22,7 @@ export function technicianRow(raw: unknown, imgurl: string): ItemTechnician | nu
   if (!id) return null;
   return {
     id,
-    head_pic: text(r.head_pic) ? imgurl + text(r.head_pic) : '',
+    head_pic: imageAt(imgurl, r.head_pic),
     name: text(r.name),
     is_face_confirm: text(r.is_face_confirm),
     is_authentication: text(r.is_authentication),

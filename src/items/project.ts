@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, message, text } from '@/common/envelope';
 import { whenFailed } from '@/shell/deferred';
+import { latestOnly } from '@/common/latest';
 import { reviewWord, starCount, storedMerchantId } from './subject';
+import { imageAt } from '@/common/image';
 
 export interface ProjectRow {
   id: string;
@@ -22,7 +24,7 @@ export function projectRow(raw: unknown, imgurl: string): ProjectRow | null {
   if (!id) return null;
   return {
     id,
-    img: text(r.img) ? imgurl + text(r.img) : '',
+    img: imageAt(imgurl, r.img),
     name: text(r.name),
     recommend: text(r.is_recommend) === '1',
     time: text(r.time),
@@ -40,13 +42,11 @@ export function projectPage({ shell, my }: PageEnv) {
     show: false,
     btnlist: ['删除项目', '修改项目', '服务技师'],
   });
-  let generation = 0;
+  const latest = latestOnly();
   const deleting = new Set<string>();
 
   function getlist() {
-    const mine = ++generation;
-    void my.ajax('index/subjectInfo', { merchant_id: storedMerchantId(storage.get) }).then((res) => {
-      if (mine !== generation) return;
+    latest(my.ajax('index/subjectInfo', { merchant_id: storedMerchantId(storage.get) }), (res) => {
       if (!codeIs(res, 1000)) return feedback.toast(message(res));
       const list = asRecord(asRecord(res).data).subject_list;
       state.list = (Array.isArray(list) ? list : [])

@@ -4,6 +4,7 @@ import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope'
 import { ORDER_CHANGED, ribbon, stateText } from './orderState';
 import { refundLines } from './refund';
 import { whenFailed } from '@/shell/deferred';
+import { imageAt } from '@/common/image';
 
 export const STATEMENT =
   '平台声明：栖梧按摩平台只提供正规按摩服务，严禁技师通过栖梧按摩平台提供一切形式的色情违法服务，严禁向用户提供、推销违反栖梧按摩平台规定和国家法律规定的任何违法违规服务';
@@ -32,7 +33,7 @@ export function orderDetailPage({ shell, my }: PageEnv) {
 
   const view = computed(() => {
     const d = asRecord(state.info);
-    const img = (p: unknown) => (text(p) ? my.imgurl + text(p) : '');
+    const img = (p: unknown) => imageAt(my.imgurl, p);
     const status = looseNumber(d.status);
     return {
       loaded: state.info !== null,

@@ -3,6 +3,7 @@ import type { PageEnv } from '@/app/env';
 import { busyGuard } from '@/common/busy';
 import { asRecord, codeIs, looseNumber, message, scalar, text } from '@/common/envelope';
 import { regionColumns } from './regions';
+import { imageAt } from '@/common/image';
 
 export type Subject = Record<string, unknown>;
 
@@ -16,7 +17,7 @@ export function cardOf(s: Subject, imgurl: string) {
   const level = looseNumber(s.level);
   const img = text(s.img);
   return {
-    img: img ? imgurl + img : '',
+    img: imageAt(imgurl, img),
     name: text(s.name),
     time: text(s.time),
     stars: Number.isFinite(level) ? Math.max(0, Math.min(10, Math.floor(level))) : 0,

@@ -1,6 +1,7 @@
 import type { PageEnv } from '@/app/env';
 import { createPagedList } from '@/common/pagedList';
 import { asRecord, message, text } from '@/common/envelope';
+import { imageAt } from '@/common/image';
 
 export interface ClickRow {
   avatar: string;
@@ -17,7 +18,7 @@ export function visitorsPage({ shell, my }: PageEnv) {
       const r = asRecord(raw);
       const pic = text(r.head_pic);
       return {
-        avatar: pic ? my.imgurl + pic : '/static/images/yonghu@2x.png',
+        avatar: imageAt(my.imgurl, pic, '/static/images/yonghu@2x.png'),
         phone: my.hidephone(text(r.phone)),
         date: text(r.date),
       };

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { busyGuard } from '@/common/busy';
 import { asRecord, codeIs, looseNumber, message, scalar, text } from '@/common/envelope';
+import { imageAt } from '@/common/image';
 
 export type Staff = Record<string, unknown>;
 
@@ -61,7 +62,7 @@ export function managersPage({ shell, my }: PageEnv) {
   return {
     state,
     tags: tagsOf,
-    avatar: (s: Staff) => (text(s.img) ? my.imgurl + text(s.img) : ''),
+    avatar: (s: Staff) => imageAt(my.imgurl, s.img),
     getlist,
     caozuo,
     act,

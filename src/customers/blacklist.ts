@@ -4,6 +4,7 @@ import { asRecord, codeIs, message, text } from '@/common/envelope';
 import { whenFailed } from '@/shell/deferred';
 import { callCounter } from '@/common/latest';
 import { imageAt } from '@/common/image';
+import { blockCustomer } from './block';
 
 export interface BlackEntry {
   id: string;
@@ -94,13 +95,7 @@ export function blacklistPage({ shell, my }: PageEnv) {
     if (!MOBILE.test(phone)) return feedback.toast('请输入正确的手机号');
     if (!other) return feedback.toast('请输入拉黑原因');
     if ([...other].length > REASON_MAX) return feedback.toast(`拉黑原因不能超过${REASON_MAX}字`);
-    state.busy = true;
-    const sent = my.ajax('index/getUserPhone', { phone, other });
-    whenFailed(sent, () => (state.busy = false));
-    void sent.then((res) => {
-      state.busy = false;
-      feedback.toast(message(res));
-      if (!codeIs(res, 1000)) return;
+    blockCustomer({ shell, my }, state, phone, other, () => {
       state.show = false;
       state.form = { phone: '', other: '' };
       getlist();

@@ -5,7 +5,7 @@
 // only once that screen has been painted, so that nothing the app needs competes with the first
 // screen for the network.
 import { CONSENT_KEY, createStorage } from '@/shell/storage';
-import { storedSession } from '@/common/session';
+import { storedSession } from '@/shell/session';
 import { IOS_CLASS, isIOS } from '@/shell/ios';
 import { ASK, HOME, LATE, LEAD_TIMING, LOGIN, SIGNED, TAPPED } from './takeover';
 

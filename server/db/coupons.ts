@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from './prepare.ts';
 
 /** Money in fen, validity in epoch seconds (0 when permanent). */
 export interface CouponRow {

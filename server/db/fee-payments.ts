@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from './prepare.ts';
 
 /** The same moment `years` calendar years later (29 February runs on to 1 March). */
 export function addYears(sec: number, years: number): number {

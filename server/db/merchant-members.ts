@@ -1,5 +1,4 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 import { endSessionsOf } from './sessions.ts';
 
 /** A member's place in a shop: type 1 super admin, 0 ordinary; jiedanyuan 1 takes orders, -1 not. */

@@ -1,7 +1,6 @@
-import type { DB } from '../context.ts';
 import { addOrderLog } from './order-logs.ts';
 import { orderTotal, writeOrders, type OrderRow } from './orders.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 /** The columns the migration of the full order added to `orders`. */
 export interface OrderDetailRow extends OrderRow {

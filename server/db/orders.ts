@@ -1,6 +1,5 @@
-import type { DB } from '../context.ts';
 import type { RunResult } from 'better-sqlite3';
-import { foreignWrites, sql } from './prepare.ts';
+import { foreignWrites, sql, type DB } from './prepare.ts';
 
 export interface OrderRow {
   id: number;

@@ -1,5 +1,8 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import type { DB } from '../context.ts';
+
+/** One open database; every data function takes it first. */
+export type DB = BetterSqlite3.Database;
 
 const cache = new WeakMap<DB, Map<string, Statement<unknown[]>>>();
 

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from './prepare.ts';
 import { cnTime } from '../lib/cn-time.ts';
 import { dayStartSec } from '../lib/format.ts';
 import { hex } from '../lib/rand.ts';

@@ -1,6 +1,5 @@
-import type { DB } from '../context.ts';
 import { sha256, token } from '../lib/rand.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 export const SESSION_IDLE_S = 30 * 86400;
 /**

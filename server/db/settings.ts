@@ -1,5 +1,4 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 export function getSetting<T>(db: DB, key: string): T | undefined {
   const r = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;

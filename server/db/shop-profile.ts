@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from './prepare.ts';
 
 /** The parts of the shop record that the shop's managers may change themselves. */
 export interface ShopSettings {

@@ -1,6 +1,5 @@
-import type { DB } from '../context.ts';
 import { sha256 } from '../lib/rand.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 export const CODE_TTL_S = 5 * 60;
 export const CODE_MAX_TRIES = 5;

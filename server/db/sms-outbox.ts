@@ -1,5 +1,4 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 /** What the simulated gateway "delivered"; only written while dev tools are on. */
 export interface OutboxRow {

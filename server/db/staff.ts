@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from './prepare.ts';
 
 /** A row of the `shop_managers` view: a member as a manager of one shop. */
 export interface ManagerRow {

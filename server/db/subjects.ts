@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from './prepare.ts';
 
 /** A row of `items` with the columns the item editor keeps. Money in fen. */
 export interface SubjectRow {

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from './prepare.ts';
 
 // Who serves which item is one relation, `tech_items`: the technician's item page and the
 // item's technician page both read and write it, so each always shows what the other saved.

@@ -1,5 +1,4 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 /** A technician as the roster and the editor keep it (columns of `technicians`). */
 export interface TechRow {

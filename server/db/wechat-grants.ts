@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from './prepare.ts';
 
 /** How long a sign-in stays good for binding the account it named. */
 export const GRANT_TTL_S = 30 * 60;

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from './prepare.ts';
 import { move } from './ledger.ts';
 
 export const WITHDRAWAL_STATE = { review: 0, paid: 1, rejected: 2 } as const;

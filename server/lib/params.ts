@@ -2,6 +2,13 @@ import type { FastifyRequest } from 'fastify';
 
 export type Params = Record<string, string>;
 
+/** The session token a merchant call carries in its `sessionid` header. */
+export function sessionToken(req: FastifyRequest): string | undefined {
+  const h = req.headers['sessionid'];
+  const v = Array.isArray(h) ? h[0] : h;
+  return v?.trim() || undefined;
+}
+
 function flat(src: unknown, into: Params): void {
   if (!src || typeof src !== 'object') return;
   for (const [k, v] of Object.entries(src as Record<string, unknown>)) {

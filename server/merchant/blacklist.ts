@@ -1,6 +1,6 @@
 import { addToBlacklist, blacklistOf, removeFromBlacklist, type BlacklistRow } from '../db/blacklist.ts';
 import { isPhone } from '../lib/format.ts';
-import { fail, ok } from './envelope.ts';
+import { fail, ok } from '../lib/envelope.ts';
 import type { Controller } from './router.ts';
 import { own } from './session.ts';
 

@@ -8,7 +8,7 @@ import {
 } from '../db/coupons.ts';
 import type { Params } from '../lib/params.ts';
 import { yuan } from '../lib/format.ts';
-import { fail, ok, type Envelope } from './envelope.ts';
+import { fail, ok, type Envelope } from '../lib/envelope.ts';
 import { fenOf, flagOf, minuteText, minuteTimeOf, wholeOf } from './fields.ts';
 import type { Call } from './router.ts';
 import { own } from './session.ts';

@@ -1,6 +1,6 @@
 import { shopEvaluations, type EvaluationFilter } from '../db/evaluations.ts';
 import { minuteText } from './fields.ts';
-import { ok, type Envelope } from './envelope.ts';
+import { ok, type Envelope } from '../lib/envelope.ts';
 import type { Call } from './router.ts';
 
 export const EVALUATION_PAGE_SIZE = 10;

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import type { ItemRow } from '../db/items.ts';
 import {
   chargedClicks,
@@ -13,7 +13,7 @@ import {
 } from '../db/promotion.ts';
 import { yuan } from '../lib/format.ts';
 import { intParam } from '../lib/params.ts';
-import { fail, ok } from './envelope.ts';
+import { fail, ok } from '../lib/envelope.ts';
 import type { Controller } from './router.ts';
 import { own } from './session.ts';
 import { fenParam as fenOf } from '../lib/params.ts';

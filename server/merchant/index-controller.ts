@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import { getMembership } from '../db/merchant-members.ts';
 import { getMember } from '../db/members.ts';
 import { getMerchant } from '../db/merchants.ts';
@@ -6,7 +6,7 @@ import { orderCounts, successOrderCount } from '../db/orders.ts';
 import { ratingCounts } from '../db/ratings.ts';
 import { approvedTechnicianCount } from '../db/technicians.ts';
 import { percent, yuan } from '../lib/format.ts';
-import { fail, ok, Refusal } from './envelope.ts';
+import { fail, ok, Refusal } from '../lib/envelope.ts';
 import type { Session } from './session.ts';
 import type { Controller } from './router.ts';
 

@@ -1,6 +1,6 @@
 import { markRead, NEWS_PAGE_SIZE, newsPage, unreadCount, type NewsRow } from '../db/news.ts';
 import { intParam } from '../lib/params.ts';
-import { ok } from './envelope.ts';
+import { ok } from '../lib/envelope.ts';
 import type { Controller } from './router.ts';
 import { own } from './session.ts';
 

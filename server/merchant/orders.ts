@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import type { TechnicianRow } from '../db/technicians.ts';
 import { getMember } from '../db/members.ts';
 import { getMerchant } from '../db/merchants.ts';
@@ -13,7 +13,7 @@ import { orderLogs } from '../db/order-logs.ts';
 import { cnTime, kmBetween } from '../lib/cn-time.ts';
 import { yuan } from '../lib/format.ts';
 import { intParam } from '../lib/params.ts';
-import { fail, ok } from './envelope.ts';
+import { fail, ok } from '../lib/envelope.ts';
 import type { Call, Controller } from './router.ts';
 import { own } from './session.ts';
 

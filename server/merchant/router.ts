@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSec, type AppContext } from '../context.ts';
 import { SLOW_MS, slowLine } from '../lib/log.ts';
 import { readParams, type Params } from '../lib/params.ts';
-import { UNKNOWN_HOST } from '../webhost/hosts.ts';
+import { UNKNOWN_HOST } from '../lib/hosts.ts';
 import { SECURITY_HEADERS } from '../webhost/static.ts';
-import { Refusal, type Envelope } from './envelope.ts';
+import { Refusal, type Envelope } from '../lib/envelope.ts';
 import { requireSession, type Session } from './session.ts';
 
 export interface PublicCall {

@@ -8,7 +8,7 @@ import {
   updateMemberProfile,
   updateShopSettings,
 } from '../db/shop-profile.ts';
-import { fail, ok } from './envelope.ts';
+import { fail, ok } from '../lib/envelope.ts';
 import type { Controller } from './router.ts';
 
 export const TEXT_MAX = 300;

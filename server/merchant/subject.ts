@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import {
   bodySites,
   deleteSubject,
@@ -17,7 +17,7 @@ import { setTechniciansForItem, techniciansForItem } from '../db/tech-items.ts';
 import { albumCount } from '../db/technicians.ts';
 import type { Params } from '../lib/params.ts';
 import { yuan } from '../lib/format.ts';
-import { fail, ok, type Envelope } from './envelope.ts';
+import { fail, ok, type Envelope } from '../lib/envelope.ts';
 import { fenOf, flagOf, imagePathOf, wholeOf } from './fields.ts';
 import type { Call } from './router.ts';
 import { own } from './session.ts';

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import { getMerchant } from '../db/merchants.ts';
 import { finishedByTechnician } from '../db/orders.ts';
 import {
@@ -27,7 +27,7 @@ import {
 import { itemsForTechnician, setItemsForTechnician } from '../db/tech-items.ts';
 import { dayStartSec, yuan } from '../lib/format.ts';
 import { intParam, type Params } from '../lib/params.ts';
-import { fail, ok } from './envelope.ts';
+import { fail, ok } from '../lib/envelope.ts';
 import type { Call, Controller } from './router.ts';
 import { own } from './session.ts';
 

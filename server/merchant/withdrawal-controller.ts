@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import { getMerchant } from '../db/merchants.ts';
 import {
   BalanceTooLow,
@@ -24,7 +24,7 @@ import {
 import { dayStartSec, isPhone, yuan } from '../lib/format.ts';
 import { intParam } from '../lib/params.ts';
 import { hex, randomInt } from '../lib/rand.ts';
-import { fail, ok, Refusal } from './envelope.ts';
+import { fail, ok, Refusal } from '../lib/envelope.ts';
 import type { Call, Controller } from './router.ts';
 import { fenParam as fenOf } from '../lib/params.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import { nowSec } from '../context.ts';
 import { isBlacklisted } from '../db/blacklist.ts';
 import { CUSTOMERS } from '../db/seed/demo-data.ts';

@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import type { DB } from '../prepare.ts';
 import { dayStartSec } from '../../lib/format.ts';
 import { FREEZE_S, move, type NewMovement } from '../ledger.ts';
 import { addYears, insertPaidFee } from '../fee-payments.ts';

@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import type { DB } from '../prepare.ts';
 import { insertCoupon } from '../coupons.ts';
 import { setRatingScores } from '../evaluations.ts';
 import { setTechniciansForItem } from '../tech-items.ts';

@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import type { DB } from '../prepare.ts';
 
 /** How much history `seedLarge` adds, per shop. */
 export interface LargeSeed {

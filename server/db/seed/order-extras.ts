@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import type { DB } from '../prepare.ts';
 import { addToBlacklist } from '../blacklist.ts';
 import { ADDRESSES, CUSTOMERS, makeOrderNo } from './demo-data.ts';
 import { insertNews } from '../news.ts';

@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import type { DB } from '../prepare.ts';
 import { CUSTOMERS } from './demo-data.ts';
 import { chinaDate, CLICK_FEE } from '../promotion.ts';
 

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from '../../context.ts';
+import type { DB } from '../prepare.ts';
 import { drawAvatar, drawScene } from '../../lib/draw.ts';
 import { mulberry32, randomSeed } from '../../lib/rand.ts';
 import { APPLY, insertJoinRequest, saveSchedule } from '../technicians.ts';

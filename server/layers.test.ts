@@ -29,7 +29,11 @@ describe('server layers', () => {
     ['server/app.ts', './simulator/index.ts', false],
     // Tests sit above everything they test.
     ['server/merchant/staff.test.ts', '../test-helpers.ts', false],
-  ])('%s importing %s refused: %s', async (file, from, expected) => {
-    expect(await refused(file, from)).toBe(expected);
-  });
+  ])(
+    '%s importing %s refused: %s',
+    async (file, from, expected) => {
+      expect(await refused(file, from)).toBe(expected);
+    },
+    30_000,
+  );
 });

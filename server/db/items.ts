@@ -24,7 +24,7 @@ export function insertItem(db: DB, i: Omit<ItemRow, 'id'>): number {
 }
 
 export function itemsOnSale(db: DB, merchantId: number): ItemRow[] {
-  return sql(db, 'SELECT * FROM items WHERE merchant_id = ? AND status = 1 ORDER BY sort, id').all(
+  return sql<ItemRow>(db, 'SELECT * FROM items WHERE merchant_id = ? AND status = 1 ORDER BY sort, id').all(
     merchantId,
-  ) as ItemRow[];
+  );
 }

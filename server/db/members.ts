@@ -12,11 +12,11 @@ export interface MemberRow {
 }
 
 export function getMember(db: DB, id: number): MemberRow | undefined {
-  return sql(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  return sql<MemberRow>(db, 'SELECT * FROM members WHERE id = ?').get(id);
 }
 
 export function findMemberByPhone(db: DB, phone: string): MemberRow | undefined {
-  return sql(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined;
+  return sql<MemberRow>(db, 'SELECT * FROM members WHERE phone = ?').get(phone);
 }
 
 export function insertMember(db: DB, m: Partial<MemberRow> & Pick<MemberRow, 'phone' | 'name'>): number {

@@ -12,16 +12,17 @@ export interface Membership {
 
 /** Shops the member manages, oldest membership first. */
 export function membershipsOf(db: DB, memberId: number): Membership[] {
-  return sql(db, 'SELECT * FROM merchant_members WHERE member_id = ? ORDER BY created_at, merchant_id').all(
-    memberId,
-  ) as Membership[];
+  return sql<Membership>(
+    db,
+    'SELECT * FROM merchant_members WHERE member_id = ? ORDER BY created_at, merchant_id',
+  ).all(memberId);
 }
 
 export function getMembership(db: DB, merchantId: number, memberId: number): Membership | undefined {
-  return sql(db, 'SELECT * FROM merchant_members WHERE merchant_id = ? AND member_id = ?').get(
+  return sql<Membership>(db, 'SELECT * FROM merchant_members WHERE merchant_id = ? AND member_id = ?').get(
     merchantId,
     memberId,
-  ) as Membership | undefined;
+  );
 }
 
 export function addManager(db: DB, m: Membership): void {

@@ -39,21 +39,6 @@ export function idParam(v: string | undefined): number | null {
   return Number(v);
 }
 
-/** A page number of a paged list, from 1; anything else reads as the first page. */
-export function pageParam(v: string | undefined): number {
-  const n = idParam(v);
-  return n === null || n > 100_000 ? 1 : n;
-}
-
-/** Rows per page: `fallback` when missing or not a positive number, never above `max`. */
-export function limitParam(v: string | undefined, fallback = 10, max = 50): number {
-  const n = idParam(v);
-  return n === null ? fallback : Math.min(n, max);
-}
-
-/** Offset of the first row of `page` for the LIMIT/OFFSET of a list query. */
-export const offsetOf = (page: number, limit: number): number => (page - 1) * limit;
-
 const YUAN_RE = /^(\d*)(?:\.(\d{0,2}))?$/;
 
 /**

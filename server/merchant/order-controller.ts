@@ -1,17 +1,13 @@
-import type { DB } from '../db/prepare.ts';
+import { sql, type DB } from '../db/prepare.ts';
 import type { TechnicianRow } from '../db/technicians.ts';
 import { getMember } from '../db/members.ts';
 import { getMerchant } from '../db/merchants.ts';
-import {
-  acceptOrder,
-  listOrders,
-  PAGE_SIZE,
-  shopCancelOrder,
-  type OrderDetailRow,
-} from '../db/order-actions.ts';
+import { acceptOrder, listOrders, shopCancelOrder, type OrderDetailRow } from '../db/order-actions.ts';
 import { orderLogs } from '../db/order-logs.ts';
+import { waitingOrders } from '../db/orders.ts';
 import { cnTime, kmBetween } from '../lib/cn-time.ts';
 import { yuan } from '../lib/format.ts';
+import { paged, pageParam } from '../lib/pages.ts';
 import { intParam } from '../lib/params.ts';
 import { fail, ok } from '../lib/envelope.ts';
 import type { Call, Controller } from './router.ts';
@@ -19,9 +15,10 @@ import { own } from './session.ts';
 
 function technicianOf(db: DB, o: OrderDetailRow): TechnicianRow | undefined {
   if (!o.technician_id) return undefined;
-  return db
-    .prepare('SELECT * FROM technicians WHERE id = ? AND merchant_id = ?')
-    .get(o.technician_id, o.merchant_id) as TechnicianRow | undefined;
+  return sql<TechnicianRow>(db, 'SELECT * FROM technicians WHERE id = ? AND merchant_id = ?').get(
+    o.technician_id,
+    o.merchant_id,
+  );
 }
 
 function listRow(o: OrderDetailRow) {
@@ -85,39 +82,58 @@ function detail(db: DB, o: OrderDetailRow) {
 
 const managerPhone = (c: Call): string => getMember(c.ctx.db, c.session.memberId)?.phone ?? '';
 
-export const orderActions: Controller['actions'] = {
-  orderList({ ctx, session, p }) {
-    const type = intParam(p.type);
-    if (type === null || type < 0 || type > 3) return fail('订单类型有误');
-    const page = Math.max(1, intParam(p.page) ?? 1);
-    const { rows, total } = listOrders(ctx.db, session.merchantId, type, page);
-    return ok({
-      data: rows.map(listRow),
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-      total,
-    });
+/** The poll's envelope, every field of it (a refusal's too: `data` null). */
+const IS_NEW_ANSWER = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    message: { type: 'string' },
+    data: {
+      type: ['object', 'null'],
+      properties: { count: { type: 'integer' }, newest: { type: 'integer' } },
+    },
   },
+};
 
-  orderInfo(c) {
-    const o = own<OrderDetailRow>(c.req, 'orders', c.p.order_id);
-    const log = orderLogs(c.ctx.db, o.id).map((l) => ({
-      desc: l.desc,
-      create_time: cnTime(l.created_at),
-      phone: l.phone,
-    }));
-    return { ...ok(detail(c.ctx.db, o)), order_list: log };
-  },
+export const orderController: Controller = {
+  // Every phone of every shop asks this every 10 s.
+  answers: { isNew: IS_NEW_ANSWER },
+  actions: {
+    isNew({ ctx, session }) {
+      const { count, newest } = waitingOrders(ctx.db, session.merchantId);
+      return count > 0
+        ? { code: 1000, message: '您有新的订单', data: { count, newest } }
+        : { code: 1001, message: '暂无新订单', data: { count: 0, newest: 0 } };
+    },
 
-  makeTrueOrder(c) {
-    const o = own<OrderDetailRow>(c.req, 'orders', c.p.order_id);
-    const r = acceptOrder(c.ctx.db, o, managerPhone(c), c.nowS);
-    return r.ok ? ok(null, '接单成功') : fail(r.message);
-  },
+    orderList({ ctx, session, p }) {
+      const type = intParam(p.type);
+      if (type === null || type < 0 || type > 3) return fail('订单类型有误');
+      const page = pageParam(p.page) ?? 1;
+      const { rows, total } = listOrders(ctx.db, session.merchantId, type, page);
+      return paged(rows.map(listRow), page, total, { total });
+    },
 
-  order_cancel(c) {
-    const o = own<OrderDetailRow>(c.req, 'orders', c.p.id);
-    const r = shopCancelOrder(c.ctx.db, o, managerPhone(c), c.nowS);
-    return r.ok ? ok(null, '已取消接单，款项将原路退回用户') : fail(r.message);
+    orderInfo(c) {
+      const o = own<OrderDetailRow>(c.req, 'orders', c.p.order_id);
+      const log = orderLogs(c.ctx.db, o.id).map((l) => ({
+        desc: l.desc,
+        create_time: cnTime(l.created_at),
+        phone: l.phone,
+      }));
+      return { ...ok(detail(c.ctx.db, o)), order_list: log };
+    },
+
+    makeTrueOrder(c) {
+      const o = own<OrderDetailRow>(c.req, 'orders', c.p.order_id);
+      const r = acceptOrder(c.ctx.db, o, managerPhone(c), c.nowS);
+      return r.ok ? ok(null, '接单成功') : fail(r.message);
+    },
+
+    order_cancel(c) {
+      const o = own<OrderDetailRow>(c.req, 'orders', c.p.id);
+      const r = shopCancelOrder(c.ctx.db, o, managerPhone(c), c.nowS);
+      return r.ok ? ok(null, '已取消接单，款项将原路退回用户') : fail(r.message);
+    },
   },
 };

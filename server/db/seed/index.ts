@@ -1,4 +1,4 @@
-import { sql, type DB } from '../prepare.ts';
+import { sqlValue, type DB } from '../prepare.ts';
 import type { MerchantRow } from '../merchants.ts';
 import { seedMenu } from './menu.ts';
 import { seedOrders } from './orders.ts';
@@ -15,7 +15,7 @@ import { seedTechnicians } from './technicians.ts';
 export { DEMO_MERCHANT_ID, DEMO_PHONE } from './demo-data.ts';
 
 export function isEmpty(db: DB): boolean {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM merchants').get() as { n: number }).n === 0;
+  return sqlValue<number>(db, 'SELECT COUNT(*) AS n FROM merchants').get()! === 0;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { DB } from '../prepare.ts';
+import { sql, type DB } from '../prepare.ts';
 import { insertContract } from '../contracts.ts';
 import { getMerchant, type MerchantRow } from '../merchants.ts';
 
@@ -7,14 +7,13 @@ import { getMerchant, type MerchantRow } from '../merchants.ts';
  * `contractOf` is the web host's contract text for a shop, passed in from above.
  */
 export function seedOnboarding(db: DB, nowS: number, contractOf: (m: MerchantRow) => unknown): void {
-  const signers = db
-    .prepare(
-      `SELECT m.id AS merchant_id, mm.member_id, mb.name FROM merchants m
+  const signers = sql<{ merchant_id: number; member_id: number; name: string }>(
+    db,
+    `SELECT m.id AS merchant_id, mm.member_id, mb.name FROM merchants m
        JOIN merchant_members mm ON mm.merchant_id = m.id AND mm.type = 1
        JOIN members mb ON mb.id = mm.member_id
        WHERE m.ydq_status = 2 GROUP BY m.id`,
-    )
-    .all() as Array<{ merchant_id: number; member_id: number; name: string }>;
+  ).all();
   for (const s of signers) {
     const m = getMerchant(db, s.merchant_id)!;
     insertContract(db, {

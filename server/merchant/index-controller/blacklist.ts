@@ -1,8 +1,8 @@
-import { addToBlacklist, blacklistOf, removeFromBlacklist, type BlacklistRow } from '../db/blacklist.ts';
-import { isPhone } from '../lib/format.ts';
-import { fail, ok } from './envelope.ts';
-import type { Controller } from './router.ts';
-import { own } from './session.ts';
+import { addToBlacklist, blacklistOf, removeFromBlacklist, type BlacklistRow } from '../../db/blacklist.ts';
+import { isPhone } from '../../lib/format.ts';
+import { fail, ok } from '../../lib/envelope.ts';
+import type { Controller } from '../router.ts';
+import { own } from '../session.ts';
 
 export const REASON_MAX = 200;
 

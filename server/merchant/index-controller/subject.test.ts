@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, getJson, login, merchant } from '../test-helpers.ts';
+import { build, getJson, login, merchant } from '../../test-helpers.ts';
 
 const NEW_ITEM = {
   img: 'upload/member/20210517/fd565b2941f4e9895b1991058dcf9562.jpg',

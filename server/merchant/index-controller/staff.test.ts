@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, login, merchant, sendCode, wechatSignIn } from '../test-helpers.ts';
+import { build, login, merchant, sendCode, wechatSignIn } from '../../test-helpers.ts';
 
 type Row = { id: number; name: string; phone: string; type: number; jiedanyuan: number; img: string };
 

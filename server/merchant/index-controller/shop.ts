@@ -1,5 +1,5 @@
-import { getMember } from '../db/members.ts';
-import { getMerchant } from '../db/merchants.ts';
+import { getMember } from '../../db/members.ts';
+import { getMerchant } from '../../db/merchants.ts';
 import {
   invitationCodeTaken,
   setIntro,
@@ -7,9 +7,9 @@ import {
   setNotice,
   updateMemberProfile,
   updateShopSettings,
-} from '../db/shop-profile.ts';
-import { fail, ok } from './envelope.ts';
-import type { Controller } from './router.ts';
+} from '../../db/shop-profile.ts';
+import { fail, ok } from '../../lib/envelope.ts';
+import type { Controller } from '../router.ts';
 
 export const TEXT_MAX = 300;
 export const SEXES = [1, 2] as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, login, merchant } from '../test-helpers.ts';
+import { build, login, merchant } from '../../test-helpers.ts';
 
 describe('index/evaluation', () => {
   it('answers the shop ratings newest first with their scores and order', async () => {

@@ -1,6 +1,6 @@
-import type { DB } from '../context.ts';
-import { getMerchant } from '../db/merchants.ts';
-import { finishedByTechnician } from '../db/orders.ts';
+import type { DB } from '../../db/prepare.ts';
+import { getMerchant } from '../../db/merchants.ts';
+import { finishedByTechnician } from '../../db/orders.ts';
 import {
   APPLY,
   activeOrderWindows,
@@ -23,13 +23,14 @@ import {
   type DaySchedule,
   type Flag,
   type TechRow,
-} from '../db/technicians.ts';
-import { itemsForTechnician, setItemsForTechnician } from '../db/tech-items.ts';
-import { dayStartSec, yuan } from '../lib/format.ts';
-import { intParam, type Params } from '../lib/params.ts';
-import { fail, ok } from './envelope.ts';
-import type { Call, Controller } from './router.ts';
-import { own } from './session.ts';
+} from '../../db/technicians.ts';
+import { itemsForTechnician, setItemsForTechnician } from '../../db/tech-items.ts';
+import { dayStartSec, yuan } from '../../lib/format.ts';
+import { pageParam } from '../../lib/pages.ts';
+import { intParam, type Params } from '../../lib/params.ts';
+import { fail, ok } from '../../lib/envelope.ts';
+import type { Call, Controller } from '../router.ts';
+import { own } from '../session.ts';
 
 const MAX_NAME = 4;
 const MAX_LABELS = 6;
@@ -175,9 +176,9 @@ function busyTimes(db: DB, merchantId: number, technicianId: number, nowS: numbe
 
 export const technicianActions: Controller['actions'] = {
   technicianList({ ctx, session, p }) {
-    const page = intParam(p.pageindex);
+    const page = pageParam(p.pageindex);
     const state = p.state ? intParam(p.state) : null;
-    if (page === null || page < 1 || (p.state && state === null)) return fail('参数有误');
+    if (page === null || (p.state && state === null)) return fail('参数有误');
     const rows = rosterPage(
       ctx.db,
       session.merchantId,

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { fail } from '../merchant/envelope.ts';
+import { fail } from './envelope.ts';
 
 /**
  * The names this server answers to. A page on another site that a developer's browser opens can

@@ -1,8 +1,4 @@
 // Readers of form fields shared by the item and coupon paths: each gives null for a bad value.
-import { fenParam as fenOf } from '../lib/params.ts';
-
-// Money as typed is read by the one strict reader of the stand-in.
-export { fenOf };
 
 export function wholeOf(v: string | undefined, min: number, max: number): number | null {
   if (v === undefined || !/^\d{1,9}$/.test(v)) return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, login, merchant } from '../test-helpers.ts';
+import { build, login, merchant } from '../../test-helpers.ts';
 
 const TEMPLATE = {
   name: '28元优惠券',

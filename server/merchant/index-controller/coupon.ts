@@ -5,13 +5,14 @@ import {
   updateCoupon,
   type CouponFields,
   type CouponRow,
-} from '../db/coupons.ts';
-import type { Params } from '../lib/params.ts';
-import { yuan } from '../lib/format.ts';
-import { fail, ok, type Envelope } from './envelope.ts';
-import { fenOf, flagOf, minuteText, minuteTimeOf, wholeOf } from './fields.ts';
-import type { Call } from './router.ts';
-import { own } from './session.ts';
+} from '../../db/coupons.ts';
+import type { Params } from '../../lib/params.ts';
+import { yuan } from '../../lib/format.ts';
+import { fail, ok, type Envelope } from '../../lib/envelope.ts';
+import { fenParam } from '../../lib/params.ts';
+import { flagOf, minuteText, minuteTimeOf, wholeOf } from './fields.ts';
+import type { Call } from '../router.ts';
+import { own } from '../session.ts';
 
 function record(c: CouponRow) {
   return {
@@ -34,9 +35,9 @@ function readCoupon(p: Params): CouponFields | Envelope {
   const name = p.name ?? '';
   if (!name) return fail('请输入优惠名称');
   if (name.length > 20) return fail('优惠名称不能超过20个字');
-  const full = fenOf(p.full_amount);
+  const full = fenParam(p.full_amount);
   if (full === null || full === 0) return fail('满减金额格式有误');
-  const free = fenOf(p.free_amount);
+  const free = fenParam(p.free_amount);
   if (free === null || free === 0) return fail('优惠金额格式有误');
   if (free >= full) return fail('优惠金额须小于满减金额');
   const issues = wholeOf(p.number_issues, 1, 100000);

@@ -1,12 +1,12 @@
-import { getMembership, removeManager } from '../db/merchant-members.ts';
-import { resolveSession } from '../db/sessions.ts';
-import { managersOf, memberByOpenid, setOpenid, toggleOrderTaker, type ManagerRow } from '../db/staff.ts';
-import { getMember } from '../db/members.ts';
-import { freshGrant } from '../db/wechat-grants.ts';
-import { intParam } from '../lib/params.ts';
-import { NO_SESSION } from './envelope.ts';
-import type { Controller, PublicCall } from './router.ts';
-import { own, sessionToken } from './session.ts';
+import { getMembership, removeManager } from '../../db/merchant-members.ts';
+import { resolveSession } from '../../db/sessions.ts';
+import { managersOf, memberByOpenid, setOpenid, toggleOrderTaker, type ManagerRow } from '../../db/staff.ts';
+import { getMember } from '../../db/members.ts';
+import { freshGrant } from '../../db/wechat-grants.ts';
+import { intParam, sessionToken } from '../../lib/params.ts';
+import { NO_SESSION } from '../../lib/envelope.ts';
+import type { Controller, PublicCall } from '../router.ts';
+import { own } from '../session.ts';
 
 /** The staff paths succeed with code 1, not 1000; -999 tells the app to end its session. */
 const OK = 1;

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from '../../db/prepare.ts';
 import {
   bodySites,
   deleteSubject,
@@ -12,15 +12,16 @@ import {
   updateSubject,
   type SubjectFields,
   type SubjectRow,
-} from '../db/subjects.ts';
-import { setTechniciansForItem, techniciansForItem } from '../db/tech-items.ts';
-import { albumCount } from '../db/technicians.ts';
-import type { Params } from '../lib/params.ts';
-import { yuan } from '../lib/format.ts';
-import { fail, ok, type Envelope } from './envelope.ts';
-import { fenOf, flagOf, imagePathOf, wholeOf } from './fields.ts';
-import type { Call } from './router.ts';
-import { own } from './session.ts';
+} from '../../db/subjects.ts';
+import { setTechniciansForItem, techniciansForItem } from '../../db/tech-items.ts';
+import { albumCount } from '../../db/technicians.ts';
+import type { Params } from '../../lib/params.ts';
+import { yuan } from '../../lib/format.ts';
+import { fail, ok, type Envelope } from '../../lib/envelope.ts';
+import { fenParam } from '../../lib/params.ts';
+import { flagOf, imagePathOf, wholeOf } from './fields.ts';
+import type { Call } from '../router.ts';
+import { own } from '../session.ts';
 
 /** The item as the app reads it: `type_id` carries the category's name, money in yuan. */
 function record(s: SubjectRow & { type_name?: string; success_order?: number }, db: DB) {
@@ -56,9 +57,9 @@ function readSubject(db: DB, p: Params): SubjectFields | Envelope {
   if (name.length > 30) return fail('项目名称不能超过30个字');
   const duration = wholeOf(p.time, 1, 600);
   if (duration === null) return fail('服务时长须为1到600分钟的整数');
-  const price = fenOf(p.price);
+  const price = fenParam(p.price);
   if (price === null) return fail('门店价格格式有误');
-  const sell = fenOf(p.sell_price);
+  const sell = fenParam(p.sell_price);
   if (sell === null || sell === 0) return fail('售卖价格格式有误');
   const level = wholeOf(p.level, 1, 5);
   if (level === null) return fail('服务星级须为1到5');

@@ -1,9 +1,9 @@
-import { shopEvaluations, type EvaluationFilter } from '../db/evaluations.ts';
+import { shopEvaluations, type EvaluationFilter } from '../../db/evaluations.ts';
+import { pageParam } from '../../lib/pages.ts';
 import { minuteText } from './fields.ts';
-import { ok, type Envelope } from './envelope.ts';
-import type { Call } from './router.ts';
+import { ok, type Envelope } from '../../lib/envelope.ts';
+import type { Call } from '../router.ts';
 
-export const EVALUATION_PAGE_SIZE = 10;
 const AGE_S: Record<number, number> = { 1: 86400, 2: 7 * 86400, 3: 30 * 86400 };
 const RESULT = (stars: number): { type: number; types: string } =>
   stars >= 4
@@ -25,8 +25,8 @@ export const evaluationActions: Record<string, (c: Call) => Envelope> = {
       type: choice(p.type, 3),
       since: age ? nowS - AGE_S[age] : undefined,
     };
-    const page = /^\d{1,6}$/.test(p.pageindex ?? '') && Number(p.pageindex) > 0 ? Number(p.pageindex) : 1;
-    const rows = shopEvaluations(ctx.db, session.merchantId, f, page, EVALUATION_PAGE_SIZE);
+    const page = pageParam(p.pageindex) ?? 1;
+    const rows = shopEvaluations(ctx.db, session.merchantId, f, page);
     return ok(
       rows.map((r) => ({
         id: r.id,

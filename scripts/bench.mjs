@@ -306,7 +306,8 @@ async function launchChromium(work, startUrl, executable) {
     port,
     async stop() {
       await stopChild(child);
-      rmSync(profile, { recursive: true, force: true });
+      // Chromium's helper processes may still be writing its cache for a moment after it exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

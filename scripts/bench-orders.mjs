@@ -151,6 +151,7 @@ try {
   const mid = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const worst = mid(runs.map((r) => Math.max(...r.appends.map((x) => x.long))));
   const longest = mid(runs.map((r) => Math.max(...r.appends.map((x) => x.longest))));
+  const typical = mid(runs.flatMap((r) => r.appends.map((x) => x.long)));
   const ok = report([
     row(
       `order tab: frames over 16 ms for one page appended (most, median of ${RUNS} runs, ${THROTTLE}× CPU)`,
@@ -158,6 +159,7 @@ try {
       `≤ ${LONG_PER_APPEND}`,
       worst <= LONG_PER_APPEND,
     ),
+    row('order tab: frames over 16 ms for one page appended (median of all appends)', typical, '—', true),
     row(
       `order tab: longest frame of an append (median of ${RUNS} runs)`,
       `${longest.toFixed(1)} ms`,

@@ -131,7 +131,7 @@ describe('the app on a link that drops and a server that moves on', () => {
     const lost = (path: string) => page.route(`**/merchant/${path}`, (r) => r.abort('internetdisconnected'));
     await page.locator('.qw-tabbar__item', { hasText: '订单' }).click();
     const list = page.locator('[data-page="pages/tabbar/order"]');
-    const chip = (name: string) => list.locator('.orders__tab', { hasText: name });
+    const chip = (name: string) => list.locator('.orders__tabs .qw-tabs__tab', { hasText: name });
     await chip('待接单').click();
     await list.locator('.orders__card').first().waitFor();
 

@@ -49,7 +49,7 @@ async function signedIn(p: Platform, phoneNo = '13800138000') {
 
 const tab = (page: Page, name: string) => page.locator('.qw-tabbar__item', { hasText: name }).click();
 const orderTab = (page: Page, name: string) =>
-  page.locator('[data-page="pages/tabbar/order"] .orders__tab', { hasText: name });
+  page.locator('[data-page="pages/tabbar/order"] .orders__tabs .qw-tabs__tab', { hasText: name });
 const win = <T>(page: Page, key: string) =>
   page.evaluate((k) => (window as unknown as Record<string, T>)[k], key);
 

@@ -44,10 +44,9 @@ export function auditMoney(db: DB, merchantId: number, fromId: number): MoneyAud
     total += b;
     wrong.push({ id, expected: 0, booked: b });
   }
-  const ledger = sql(
-    db,
-    'SELECT amount, balance_after FROM ledger WHERE merchant_id = ? ORDER BY id',
-  ).all(merchantId) as Array<{ amount: number; balance_after: number }>;
+  const ledger = sql(db, 'SELECT amount, balance_after FROM ledger WHERE merchant_id = ? ORDER BY id').all(
+    merchantId,
+  ) as Array<{ amount: number; balance_after: number }>;
   let sum = 0;
   let chained = true;
   for (const r of ledger) {

@@ -19,7 +19,7 @@ async function dev(app: FastifyInstance, url: string, form: Record<string, strin
 /** What the shop's pages show: balance, 成交订单, 历史收入, 冻结金额, today's report row, 交易记录 total. */
 async function figures(app: FastifyInstance, token: string) {
   const home = (await merchant(app, 'index/index', {}, token)).data;
-  const counter = await merchant(app, 'Withdrawal/counter', {}, token);
+  const counter = (await merchant(app, 'Withdrawal/counter', {}, token)) as unknown as Record<string, string>;
   const report = (await merchant(app, 'Withdrawal/report', { type: '0' }, token)).data[0];
   const log = (await merchant(app, 'Withdrawal/moneyLog', { page: '1' }, token)).data;
   const ratings = (await merchant(app, 'index/evaluation', { pageindex: '1' }, token)).data;
@@ -41,7 +41,11 @@ async function act(app: FastifyInstance, token: string, step: Step, id: number) 
   if (step === 'accept') return merchant(app, 'order/makeTrueOrder', { order_id: String(id) }, token);
   if (step === 'shopCancel') return merchant(app, 'order/order_cancel', { id: String(id) }, token);
   const name = { start: 'start', finish: 'finish', rate: 'rate', cancel: 'cancel', refund: 'refund' }[step];
-  const r = await dev(app, `/dev/api/orders/${id}/${name}`, step === 'rate' ? { stars: '4', content: '准时专业' } : {});
+  const r = await dev(
+    app,
+    `/dev/api/orders/${id}/${name}`,
+    step === 'rate' ? { stars: '4', content: '准时专业' } : {},
+  );
   return r.status === 200 ? { code: 1000, message: '' } : { code: 1001, message: r.body.error as string };
 }
 
@@ -157,9 +161,11 @@ describe('the order life', () => {
     expect(earned).toBeGreaterThanOrEqual(servedIncome(o));
     expect(after.money - before.money).toBe(earned);
     const detail = await merchant(app, 'order/orderInfo', { order_id: String(id) }, token);
-    expect(detail.order_list.map((l: { desc: string }) => l.desc)).toEqual(
-      expect.arrayContaining(['商户已接单', '技师已到达，开始服务', '服务已完成']),
-    );
+    expect(
+      (detail as unknown as { order_list: Array<{ desc: string }> }).order_list.map(
+        (l: { desc: string }) => l.desc,
+      ),
+    ).toEqual(expect.arrayContaining(['商户已接单', '技师已到达，开始服务', '服务已完成']));
   });
 });
 
@@ -175,7 +181,13 @@ async function playShop(app: FastifyInstance, token: string, handled: Set<number
   }
 }
 
-async function runDay(app: FastifyInstance, clock: Clock, token: string, seconds: number, handled: Set<number>) {
+async function runDay(
+  app: FastifyInstance,
+  clock: Clock,
+  token: string,
+  seconds: number,
+  handled: Set<number>,
+) {
   for (let s = 0; s < seconds; s++) {
     clock.advance(1000);
     tickDay(app.qiwu);
@@ -215,7 +227,11 @@ describe('a generated day', () => {
     const count = (f: (s: number) => boolean) => orders.filter((o) => f(o.status)).length;
     // Nothing is left half-way, and every kind of ending happened.
     expect(count((s) => s === 0 || s === 1)).toBe(0);
-    for (const s of [-3, -2, 3, 4]) expect(count((x) => x === s), `status ${s}`).toBeGreaterThan(0);
+    for (const s of [-3, -2, 3, 4])
+      expect(
+        count((x) => x === s),
+        `status ${s}`,
+      ).toBeGreaterThan(0);
 
     const audit = auditMoney(db, 1, orders[0].id);
     expect(audit.wrong).toEqual([]);
@@ -230,7 +246,10 @@ describe('a generated day', () => {
     expect(after.lishi - before.lishi).toBe(earned);
     expect(after.dongjie - before.dongjie).toBe(earned);
     expect(after.todayPrice - before.todayPrice).toBe(earned);
-    const rows = db.prepare('SELECT COUNT(*) FROM ledger WHERE id > ? AND merchant_id = 1').pluck().get(lastRow) as number;
+    const rows = db
+      .prepare('SELECT COUNT(*) FROM ledger WHERE id > ? AND merchant_id = 1')
+      .pluck()
+      .get(lastRow) as number;
     expect(after.records - before.records).toBe(rows);
     const rated = db.prepare('SELECT COUNT(*) FROM ratings WHERE order_id >= ?').pluck().get(orders[0].id);
     expect(rated).toBeGreaterThan(0);

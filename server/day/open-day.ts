@@ -156,8 +156,7 @@ function customersAct(ctx: AppContext, day: OpenDay, speed: number): void {
     `SELECT o.*, d.created_ms FROM open_day_orders d JOIN orders o ON o.id = d.order_id
      WHERE d.settled = 0 ORDER BY d.order_id LIMIT 500`,
   ).all() as DayOrder[];
-  const settle = (id: number) =>
-    sql(db, 'UPDATE open_day_orders SET settled = 1 WHERE order_id = ?').run(id);
+  const settle = (id: number) => sql(db, 'UPDATE open_day_orders SET settled = 1 WHERE order_id = ?').run(id);
   for (const o of open) {
     const f = fateOf(day, o.id);
     if (o.status === 0) {

@@ -101,7 +101,8 @@ ${q.ok ? `<p class="ok">${h(q.ok)}</p>` : ''}${q.err ? `<p class="err">${h(q.err
 
   app.post('/dev/day/start', async (req, reply) => {
     const r = start(readParams(req), true);
-    const to = 'error' in r ? `err=${encodeURIComponent(r.error)}` : `ok=${encodeURIComponent('营业日已开始')}`;
+    const to =
+      'error' in r ? `err=${encodeURIComponent(r.error)}` : `ok=${encodeURIComponent('营业日已开始')}`;
     return reply.redirect(`/dev/day?${to}`, 303);
   });
 
@@ -142,7 +143,8 @@ ${q.ok ? `<p class="ok">${h(q.ok)}</p>` : ''}${q.err ? `<p class="err">${h(q.err
     refund: (id: number) => refundServed(db, id, nowSec(ctx)),
     rate: (id: number, p: Record<string, string>) => {
       const stars = num(p.stars, 5, 1, 5);
-      if (stars === null || !Number.isInteger(stars)) return { ok: false, message: '星级应为 1 到 5' } as const;
+      if (stars === null || !Number.isInteger(stars))
+        return { ok: false, message: '星级应为 1 到 5' } as const;
       const score = (v: string | undefined) => {
         const n = num(v, stars, 1, 5);
         return n !== null && Number.isInteger(n) ? n : stars;

@@ -12,7 +12,7 @@ import {
   stopOpenDay,
   type DayRequest,
 } from '../day/open-day.ts';
-import { auditMoney } from '../day/audit.ts';
+import { auditMoney, ordersWorth } from '../day/audit.ts';
 import { escapeHtml as h } from '../lib/format.ts';
 import { idParam, readParams } from '../lib/params.ts';
 
@@ -133,7 +133,7 @@ ${q.ok ? `<p class="ok">${h(q.ok)}</p>` : ''}${q.err ? `<p class="err">${h(q.err
     const fromId = idParam(p.from_id ?? '1');
     if (merchantId === null || fromId === null || !shopExists(merchantId))
       return reply.code(400).send({ error: '店铺或订单编号有误' });
-    return auditMoney(db, merchantId, fromId);
+    return { ...auditMoney(db, merchantId, fromId), worth: ordersWorth(db, merchantId) };
   });
 
   // The technician's and the customer's steps one at a time, for tests and for trying a state.

@@ -365,6 +365,7 @@ describe('a busy day', () => {
     memory.rss1 = rssOf(platform!.pid);
     serverOutput.push(platform!.output());
 
+    const final = (await api<{ orders: DayOrder[] }>(platform!, '/dev/api/day')).orders;
     // Noticed: on each phone within 10 s of the order's creation, or of the phone's way back.
     const day = [...orders.values()];
     const misses: string[] = [];
@@ -439,7 +440,7 @@ describe('a busy day', () => {
       ['10 秒内提醒', `${noticed} / ${required}，最慢 ${(worst / 1000).toFixed(1)} s`],
       ['接单', String(accepted)],
       ['商户取消', String(cancelled)],
-      ['顾客取消', String(day.filter((o) => o.status === -3).length)],
+      ['顾客取消', String(final.filter((o) => o.status === -3).length)],
       ['丢失', String(lost.length)],
       ['未处理', String(unhandled.length)],
       ['账目核对', moneyOk ? `一致（余额 ${(audit.balance / 100).toFixed(2)} 元）` : '不一致'],

@@ -114,10 +114,12 @@ export function refundServed(db: DB, id: number, at: number): Transition {
   return db.transaction((): Transition => {
     const o = orderById(db, id);
     if (!o || (o.status !== 2 && o.status !== 3)) return why(o, '订单不能退款');
-    const income = sql(
+    // The order's own rows, by the index of order money (one or two rows).
+    const rows = sql(
       db,
-      "SELECT amount, available_at FROM ledger WHERE ref_id = ? AND kind = 'order' AND merchant_id = ? AND ref_id > 0 ORDER BY id DESC LIMIT 1",
-    ).get(id, o.merchant_id) as { amount: number; available_at: number } | undefined;
+      "SELECT kind, amount, available_at, merchant_id FROM ledger WHERE ref_id = ? AND ref_id > 0 AND kind IN ('order', 'refund') ORDER BY id",
+    ).all(id) as Array<{ kind: string; amount: number; available_at: number; merchant_id: number }>;
+    const income = rows.find((r) => r.kind === 'order' && r.merchant_id === o.merchant_id);
     if (!income) return refuse('订单收入未入账');
     if (income.available_at <= at) return refuse('订单已过售后期，不能退款');
     writeOrders(

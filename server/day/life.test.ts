@@ -255,3 +255,28 @@ describe('a generated day', () => {
     expect(rated).toBeGreaterThan(0);
   });
 });
+
+describe('the open day routes', () => {
+  it('refuse what is not a day, and stop one that runs', async () => {
+    const { app } = await build();
+    for (const [form, error] of [
+      [{ rate: '0' }, '每分钟订单数应在 0.1 到 600 之间'],
+      [{ cancel: '1.5' }, '比例有误'],
+      [{ limit: '2.5' }, '订单总数应为整数'],
+      [{ speed: '0' }, '时间倍速应在 1 到 3600 之间'],
+      [{ merchant_id: '999' }, '店铺不存在'],
+    ] as const) {
+      const r = await dev(app, '/dev/api/day/start', form);
+      expect([r.status, r.body.error], JSON.stringify(form)).toEqual([400, error]);
+    }
+    expect(openDay(app.qiwu.db)).toBeUndefined();
+    expect((await dev(app, '/dev/api/day/start', { rate: '5', speed: '10' })).body).toMatchObject({
+      day: { rate: 5, cancel: 0.1, running: true },
+      speed: 10,
+    });
+    expect((await dev(app, '/dev/api/day/stop')).body.day).toMatchObject({ running: false });
+    // Stopped: no more arrivals, however long it stays open.
+    tickDay(app.qiwu);
+    expect((await app.inject({ method: 'GET', url: '/dev/api/day' })).json().orders).toEqual([]);
+  });
+});

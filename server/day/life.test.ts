@@ -181,6 +181,9 @@ async function playShop(app: FastifyInstance, token: string, handled: Set<number
   }
 }
 
+const firstDayId = (app: FastifyInstance): number =>
+  (app.qiwu.db.prepare('SELECT MIN(order_id) FROM open_day_orders').pluck().get() as number | null) ?? 1;
+
 async function runDay(
   app: FastifyInstance,
   clock: Clock,
@@ -192,6 +195,11 @@ async function runDay(
     clock.advance(1000);
     tickDay(app.qiwu);
     await playShop(app, token, handled);
+    // At every moment, not only at the end.
+    if (s % 15 === 0) {
+      const a = auditMoney(app.qiwu.db, 1, firstDayId(app));
+      expect([a.wrong, a.chained, a.balance - a.ledgerSum]).toEqual([[], true, 0]);
+    }
   }
 }
 

@@ -282,22 +282,37 @@ describe('a busy day', () => {
           return;
         }
         await button.click();
+        // What the app was answered is the acknowledgement: the toast only shows it.
+        const path = action === 'accept' ? '/merchant/order/makeTrueOrder' : '/merchant/order/order_cancel';
+        const answer = page.waitForResponse(
+          (r) =>
+            r.url().endsWith(path) &&
+            new URLSearchParams(r.request().postData() ?? '').get(action === 'accept' ? 'order_id' : 'id') ===
+              String(o.id),
+          { timeout: 12_000 },
+        );
         await page
           .locator('.van-dialog')
           .getByRole('button', { name: action === 'accept' ? '确定' : '确定取消' })
           .click();
-        const done = page.getByText(action === 'accept' ? '接单成功' : '已取消接单，款项将原路退回用户');
-        const refused = page.getByText(/订单已取消|订单已接单|订单已结束/);
-        const r = await Promise.race([
-          done.waitFor({ timeout: 12_000 }).then(() => 'done' as const),
-          refused.waitFor({ timeout: 12_000 }).then(() => 'refused' as const),
-        ]).catch(() => 'lost' as const);
-        if (r === 'done') {
+        const code = await answer.then(
+          async (r) => Number(((await r.json()) as { code?: unknown }).code),
+          () => 0,
+        );
+        if (code === 1000) {
           acked.push({ id: o.id, action, phone: p.name });
+          await page
+            .getByText(action === 'accept' ? '接单成功' : '已取消接单，款项将原路退回用户')
+            .first()
+            .waitFor();
           await detail.waitFor({ state: 'detached', timeout: 5000 });
         } else await leave();
       } catch (e) {
-        slips.push(`#${o.id} ${p.name}: ${(e as Error).message.split('\n')[0]}`);
+        const lines = (e as Error).message.split('\n');
+        const why = lines
+          .filter((l) => /intercepts|not visible|not stable|detached|waiting for/.test(l))
+          .pop();
+        slips.push(`#${o.id} ${p.name}: ${lines[0]}${why ? ` (${why.trim()})` : ''}`);
         // A transport failure or a restart mid-tap: back to where the page was; the order is tried again.
         await leave().catch(() => {});
       } finally {
@@ -339,7 +354,7 @@ describe('a busy day', () => {
           const ready = phones.every(
             (p) => noticeOf(p, o) || (!offlineNow(p) && t > windowStart(p, o) + NOTICE_MS + 2000),
           );
-          if (!ready || (tries.get(o.id) ?? 0) >= 3) continue;
+          if (!ready || (tries.get(o.id) ?? 0) >= 5) continue;
           const race = o.id % 10 === 7 && phones.every(idle);
           const preferred = handledCount % 3 === 2 ? back : front;
           const chosen = race ? phones : [idle(preferred) ? preferred : phones.find(idle)!];

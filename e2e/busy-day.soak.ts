@@ -6,7 +6,16 @@ import { readFileSync } from 'node:fs';
 import { rmSync } from 'node:fs';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { api, apiLogin, launchBrowser, merchantCall, phone, startPlatform, type Platform } from './harness';
+import {
+  api,
+  apiLogin,
+  launchBrowser,
+  merchantCall,
+  phone,
+  shot,
+  startPlatform,
+  type Platform,
+} from './harness';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 2);
 const T = MINUTES * 60_000;
@@ -313,6 +322,7 @@ describe('a busy day', () => {
           .filter((l) => /intercepts|not visible|not stable|detached|waiting for/.test(l))
           .pop();
         slips.push(`#${o.id} ${p.name}: ${lines[0]}${why ? ` (${why.trim()})` : ''}`);
+        if (slips.length === 1) await shot(page, 'soak-slip').catch(() => {});
         // A transport failure or a restart mid-tap: back to where the page was; the order is tried again.
         await leave().catch(() => {});
       } finally {
@@ -356,7 +366,8 @@ describe('a busy day', () => {
           );
           if (!ready || (tries.get(o.id) ?? 0) >= 5) continue;
           const race = o.id % 10 === 7 && phones.every(idle);
-          const preferred = handledCount % 3 === 2 ? back : front;
+          // A retry goes to the other phone than the last try.
+          const preferred = (handledCount + (tries.get(o.id) ?? 0)) % 3 === 2 ? back : front;
           const chosen = race ? phones : [idle(preferred) ? preferred : phones.find(idle)!];
           tries.set(o.id, (tries.get(o.id) ?? 0) + 1);
           claimed.add(o.id);

@@ -53,12 +53,14 @@ export interface PlatformOptions {
   staticDir?: string;
   /** Prefix of the temporary data folder's name. */
   tag?: string;
+  /** The port to listen on (a restart keeps the phones' address); default a free one. */
+  port?: number;
 }
 
 /** Starts the platform on a fresh temporary data folder, or on `dataDir` as a restart would. */
 export async function startPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), `${opts.tag ?? 'qiwu-e2e'}-`));
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {

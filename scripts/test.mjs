@@ -83,6 +83,25 @@ const steps = {
       join(out, 'webkit.json'),
     );
   },
+  // A busy day of 2 minutes through two phones, on the dist/ the browser tests built (npm run soak: 10).
+  soak: () => {
+    if (only === 'soak') step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+    env.SOAK_MINUTES = '2';
+    step(
+      'busy-day soak',
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--config',
+        'vitest.soak.config.ts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${join(out, 'soak.json')}`,
+      ],
+      join(out, 'soak.json'),
+    );
+  },
 };
 for (const [name, run] of Object.entries(steps)) if (!only || only === name) run();
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -46,6 +46,7 @@ import { SECURITY_HEADERS, registerSecurityHeaders, registerStatic } from './web
 import { MAX_IMAGE_BYTES, registerUploadRoutes } from './webhost/upload.ts';
 import { registerVersionRoutes } from './webhost/version.ts';
 import { registerFinanceWebhost } from './webhost/finance.ts';
+import { startClock } from './simulator/open-day.ts';
 
 export interface BuildOptions {
   dataDir: string;
@@ -65,6 +66,8 @@ export interface BuildOptions {
   hosts?: string[];
   /** The reverse proxies in front (addresses, CIDR ranges, "loopback"); default: TRUST_PROXY. */
   trustProxy?: string;
+  /** Run the platform's clock (accepted orders are served, the open day goes on); default off. */
+  orderLife?: boolean;
 }
 
 /** Sockets one client address may hold open; a browser uses six. */
@@ -250,7 +253,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
   app.decorate('qiwu', ctx);
   app.decorateRequest('qiwuSession', null);
+  const stopClock = opts.orderLife
+    ? startClock(ctx, (e) => {
+        if (log) log.error(e, `order clock: ${(e as Error).message}`);
+        else console.error(e);
+      })
+    : null;
   app.addHook('onClose', async () => {
+    stopClock?.();
     flushSeen(db);
     db.close();
   });

@@ -11,6 +11,7 @@ import type { DB } from './db/prepare.ts';
 import { countNewOrders, orderMarks } from './db/orders.ts';
 import { MIGRATIONS, migrate } from './db/schema.ts';
 import { seedLarge } from './db/seed/large.ts';
+import { tickDay } from './simulator/open-day.ts';
 import { PATHS, SAMPLES, call, isolated, sampleForm, world, type World } from './route-walk.ts';
 import { fakeClock } from './test-helpers.ts';
 
@@ -240,6 +241,18 @@ describe('the orders table', () => {
     await check('simulator: new order', () => dev('/dev/api/orders', { merchant_id: '2' }));
     await check('simulator: customer cancels', () => dev(`/dev/api/orders/${w.demoIds.waiting}/cancel`));
     await check('simulator: rated order', () => dev('/dev/api/ratings', { merchant_id: '1', stars: '4' }));
+    const accepted = db.prepare('SELECT id FROM orders WHERE merchant_id = 1 AND status = 1').pluck().get();
+    await check('order life: start', () => dev(`/dev/api/orders/${accepted}/start`));
+    await check('order life: finish', async () => {
+      await dev(`/dev/api/orders/${accepted}/start`);
+      await dev(`/dev/api/orders/${accepted}/finish`);
+    });
+    await check('order life: rate', () => dev(`/dev/api/orders/${w.demoIds.order}/rate`, { stars: '5' }));
+    await check('order life: refund', () => dev(`/dev/api/orders/${w.demoIds.order}/refund`));
+    await check('open day', async () => {
+      await dev('/dev/api/day/start', { merchant_id: '2', rate: '60', cancel: '1' });
+      tickDay(w.app.qiwu);
+    });
     expect(writers).toEqual(
       expect.arrayContaining([
         'order/makeTrueOrder',
@@ -247,6 +260,11 @@ describe('the orders table', () => {
         'simulator: new order',
         'simulator: customer cancels',
         'simulator: rated order',
+        'order life: start',
+        'order life: finish',
+        'order life: rate',
+        'order life: refund',
+        'open day',
       ]),
     );
   });

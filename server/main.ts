@@ -6,7 +6,9 @@ const port = Number(process.env.PORT || 8080);
 const dataDir = process.env.DATA_DIR || './data';
 const staticDir = process.env.STATIC_DIR || './dist';
 
-const app = await buildServer({ dataDir, staticDir, logger: true });
+// The running platform's orders move on by themselves; ORDER_LIFE=0 holds them where they are.
+const orderLife = process.env.ORDER_LIFE !== '0';
+const app = await buildServer({ dataDir, staticDir, logger: true, orderLife });
 // The drawing thread starts now rather than on the first puzzle, so no visitor waits for its landscapes.
 drawPool.warm();
 

@@ -75,11 +75,11 @@ export function incomeToDate(db: DB, merchantId: number): number {
   return r.s;
 }
 
-/** Income still frozen, never more than the balance itself. */
+/** Income still frozen (a refund of frozen income takes its part off), never more than the balance. */
 export function frozenOf(db: DB, merchantId: number, nowS: number): number {
   const r = sql<{ s: number }>(
     db,
-    "SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE merchant_id = ? AND kind = 'order' AND available_at > ?",
+    "SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE merchant_id = ? AND kind IN ('order', 'refund') AND available_at > ?",
   ).get(merchantId, nowS)!;
   return Math.max(0, Math.min(r.s, balanceOf(db, merchantId)));
 }

@@ -2,6 +2,8 @@ import { addOrderLog } from './order-logs.ts';
 import { orderTotal, writeOrders, type OrderRow } from './orders.ts';
 import { sql, type DB } from './prepare.ts';
 import { offsetOf, PAGE_SIZE } from '../lib/pages.ts';
+import { FREEZE_S, move } from './ledger.ts';
+import { customerRefund, keptIncome } from './order-money.ts';
 
 /** The columns the migration of the full order added to `orders`. */
 export interface OrderDetailRow extends OrderRow {
@@ -75,22 +77,33 @@ export function shopCancelOrder(db: DB, o: OrderRow, byPhone: string, at: number
 }
 
 /**
- * The customer cancels a waiting or accepted order (simulator). Waiting: all back; accepted:
- * 90% of the service fee plus the travel fee, as the refund rules tell the shop.
+ * The customer cancels a waiting order, or an accepted one before the technician has started
+ * (simulator). Waiting: all back; accepted: 90% of the service fee plus the travel fee, as the
+ * refund rules tell the shop, and what the customer leaves is the shop's income.
  */
 export function customerCancelOrder(db: DB, id: number, at: number): Transition {
   return db.transaction((): Transition => {
-    const o = sql<OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(id);
+    const o = sql<OrderRow & { service_at: number }>(db, 'SELECT * FROM orders WHERE id = ?').get(id);
     if (!o) return { ok: false, message: '订单不存在' };
     if (o.status !== 0 && o.status !== 1) return { ok: false, message: notWaiting(o.status) };
-    const service = o.amount - o.travel_fee;
-    const refund = o.status === 0 ? o.amount : Math.round((service * 9) / 10) + o.travel_fee;
+    if (o.service_at > 0) return { ok: false, message: '服务已开始，不能取消' };
+    const refund = customerRefund(o);
     writeOrders(
       db,
       o.merchant_id,
-      'UPDATE orders SET status = -3, del_by = 1, refund = ?, refund_at = ? WHERE id = ?',
-      [refund, at, id],
+      'UPDATE orders SET status = -3, del_by = 1, refund = ?, refund_at = ? WHERE id = ? AND status = ?',
+      [refund, at, id, o.status],
     );
+    const kept = keptIncome(o.amount - refund);
+    if (kept > 0)
+      move(db, o.merchant_id, {
+        kind: 'order',
+        amount: kept,
+        at,
+        refId: id,
+        availableAt: at + FREEZE_S,
+        note: `订单 ${o.order_no} 用户取消，保留服务费`,
+      });
     addOrderLog(db, id, `用户取消订单，退款￥${(refund / 100).toFixed(2)}`, o.customer_phone, at);
     return { ok: true };
   })();

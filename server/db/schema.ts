@@ -534,6 +534,25 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE ledger_counts SET n = n - 1 WHERE merchant_id = OLD.merchant_id;
   END;
   `,
+  // The order's life after acceptance, and the orders of an open day of the simulator.
+  `
+  -- service_at: the technician started the service (the order stays in status 1); done_at: finished.
+  ALTER TABLE orders ADD COLUMN service_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN done_at INTEGER NOT NULL DEFAULT 0;
+  -- The platform's clock walks the accepted orders every second, of every shop at once.
+  CREATE INDEX orders_accepted ON orders(id) WHERE status = 1;
+  -- The open day's arrivals, with the millisecond they were paid; settled once nothing more
+  -- happens to them by the customers' hand.
+  CREATE TABLE open_day_orders (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    merchant_id INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL,
+    settled INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX open_day_orders_open ON open_day_orders(order_id) WHERE settled = 0;
+  -- An order's own money in the ledger (its income, its refund).
+  CREATE INDEX ledger_order ON ledger(ref_id) WHERE kind IN ('order', 'refund') AND ref_id > 0;
+  `,
 ];
 
 export function migrate(db: DB): number {

@@ -58,6 +58,7 @@ ${v.notice ? `<p class="ok">${h(v.notice)}</p>` : ''}${v.error ? `<p class="err"
 <form method="post" action="/dev/orders"><input type="hidden" name="merchant_id" value="1"><button type="submit">为演示店铺创建新订单</button></form>
 <p><a href="/dev/reviews">审核项目与优惠券、新增顾客评价</a></p>
 <p><a href="/dev/customers">顾客取消订单、给店铺发消息 →</a></p>
+<p><a href="/dev/day">营业日：订单按设定速度到达，接单后技师按时服务、完成入账 →</a></p>
 </section>
 <section><h2>技师</h2><p><a href="/dev/technicians">技师申请加入店铺、审核技师资料（通过或驳回）</a></p></section>
 <section>

@@ -14,6 +14,7 @@ import { registerReviewRoutes } from './reviews.ts';
 import { registerCustomerRoutes } from './customers.ts';
 import { registerFinanceSimulator } from './finance.ts';
 import { registerPromotionSimulator } from './promotion.ts';
+import { registerDaySimulator } from './day.ts';
 
 function merchantIdOf(v: string | undefined): number | null {
   if (v === undefined || v === '') return DEMO_MERCHANT_ID;
@@ -93,6 +94,7 @@ function simulatorRoutes(app: FastifyInstance): void {
   registerTechnicianSimulator(app);
   registerFinanceSimulator(app);
   registerPromotionSimulator(app);
+  registerDaySimulator(app);
 
   app.get('/dev', async (_req, reply) => reply.redirect('/dev/', 301));
   registerReviewRoutes(app);

@@ -14,6 +14,8 @@ export const NOTIFY_TITLE = '栖梧商户端';
 export const SPEAK_AFTER_MS = 1500;
 export const VIBRATION = [400, 200, 400];
 const ORDER_TAB = 'pages/tabbar/order';
+/** App-wide event of each order announced for the first time (the order tab in front shows it). */
+export const NEW_ORDER = 'newOrder';
 
 export interface RemindSettings {
   /** A system notification per new order while the app is not showing the order tab. */
@@ -83,6 +85,7 @@ export function createAlerts(shell: AppShell) {
     }
     const isNew = fresh(asRecord(asRecord(res).data), state.waiting);
     state.waiting = true;
+    if (isNew) shell.events.emit(NEW_ORDER);
     const s = readRemind(shell);
     const a = shell.alerting;
     if (s.vibrate && a.canVibrate()) a.vibrate(VIBRATION);

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { testEnv, flush, HANG, type Call } from '@/testing/test-shell';
 import { stateText } from './orderState';
+import { NEW_ORDER } from '@/app/alerts';
 import type { orderPage } from './order';
 import type { orderDetailPage } from './orderDetail';
 
@@ -185,6 +186,26 @@ describe('order tab', () => {
       expect(listCalls(shell.calls)).toHaveLength(1);
       expect(page.state.list).toHaveLength(1);
       expect(shell.storage.get('new')).toBe(false);
+    });
+
+    it('while the tab is in front, a newly announced order reloads the first tab; hidden, it waits for the flag', async () => {
+      const { page, shell } = open();
+      await flush();
+      page.setIsSelect(2);
+      await flush();
+      shell.storage.set('new', true);
+      shell.events.emit(NEW_ORDER);
+      await flush();
+      expect(page.state.isSelect).toBe(0);
+      expect(shell.storage.get('new')).toBe(false);
+      shell.events.emit(NEW_ORDER);
+      await flush();
+      expect(listCalls(shell.calls).map((p) => p.type)).toEqual([0, 2, 0, 0]);
+      page.onHide();
+      shell.storage.set('new', true);
+      shell.events.emit(NEW_ORDER);
+      expect(listCalls(shell.calls)).toHaveLength(4);
+      expect(shell.storage.get('new')).toBe(true);
     });
 
     it('without the flag nothing reloads on return', async () => {

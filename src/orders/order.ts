@@ -3,6 +3,7 @@ import type { PageEnv } from '@/app/env';
 import { asRecord, message, text } from '@/common/envelope';
 import { createPagedList } from '@/common/pagedList';
 import { ORDER_CHANGED, stateText } from './orderState';
+import { NEW_ORDER } from '@/app/alerts';
 
 export const TABS = ['待接单', '待服务', '待评价', '全部订单'] as const;
 
@@ -33,6 +34,15 @@ export function orderPage({ shell, my }: PageEnv) {
   // An order acted on in its detail page: the cards follow the service when this tab shows again.
   let stale = false;
   const markStale = () => (stale = true);
+  // The tab in front of the merchant has neither banner nor notification: it shows a new order
+  // itself, as showing it with the flag set would.
+  let shown = false;
+  const onNewOrder = () => {
+    if (!shown) return;
+    storage.set('new', false);
+    if (state.isSelect !== 0) setIsSelect(0);
+    else paged.reload();
+  };
 
   const paged = createPagedList<OrderRow>({
     form: 'page',
@@ -125,12 +135,18 @@ export function orderPage({ shell, my }: PageEnv) {
     toDetail,
     onLoad() {
       events.on(ORDER_CHANGED, markStale);
+      events.on(NEW_ORDER, onNewOrder);
       getlist();
     },
     onUnload() {
       events.off(ORDER_CHANGED, markStale);
+      events.off(NEW_ORDER, onNewOrder);
+    },
+    onHide() {
+      shown = false;
     },
     onShow() {
+      shown = true;
       if (storage.get('new') === true) {
         storage.set('new', false);
         if (state.isSelect !== 0) {

@@ -8,6 +8,10 @@ import { insertOrder, writeOrders, type OrderRow } from '../orders.ts';
 const MANAGER_PHONE = '13800138000';
 
 /** The house and door part of an address ("5号楼1202室"), shown apart from the street. */
+/** An hour after the order, or for an accepted one still to be served, a few hours from now. */
+const bookedFor = (o: OrderRow, now: number): number =>
+  o.status === 1 ? Math.max(o.created_at + 3600, now + (2 + (o.id % 3)) * 3600) : o.created_at + 3600;
+
 export function doorOf(address: string): string {
   return /(\d+号楼\d+室|\d+座\d+室|\d+号\d+室)$/.exec(address)?.[1] ?? '';
 }
@@ -67,7 +71,7 @@ export function seedOrderExtras(db: DB, now: number): void {
         db,
         o.merchant_id,
         'UPDATE orders SET door = ?, address = ?, booked_at = ?, discount = ? WHERE id = ?',
-        [door, street, o.created_at + 3600, discount, o.id],
+        [door, street, bookedFor(o, now), discount, o.id],
       );
       logFor(db, o);
     }

@@ -1,6 +1,6 @@
 // A merchant on a keyboard (or a switch, or a screen reader) gets as far as one on a touch screen:
 // the login agreement, the order detail's rows, the ticks and stars of 选择项目. Every page is
-// checked for controls without a keyboard path by the sweep in a11y.e2e.ts; these are the paths
+// checked for controls without a keyboard path by the sweep in a11y-sweep.ts; these are the paths
 // that were missing, worked as a person would, with Tab, Space and Enter.
 import { describe, it, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';

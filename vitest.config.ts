@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { regions } from './vite-plugins/regions.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 export default defineConfig({
   // Views compile for the render checks; Vant's controls are left unresolved there (the tests stub them).
-  plugins: [vue()],
+  plugins: [vue(), regions()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'node',

@@ -14,7 +14,7 @@ async function tabTo(page: Page, target: Locator, most = 60) {
     if (await target.evaluate((el) => el === document.activeElement)) return;
     await page.keyboard.press('Tab');
   }
-  throw new Error(`Tab never reaches ${target}`);
+  throw new Error(`Tab never reaches ${await target.evaluate((el) => el.outerHTML.slice(0, 120))}`);
 }
 
 describe('the keyboard', () => {

@@ -65,7 +65,7 @@ describe('tap → new page, WebKit beside Chromium', () => {
         await cells.nth(i).tap();
         cr.push(await timing);
         await page.evaluate(() => history.back());
-        await page.waitForFunction(new Function(HOME_SHOWN) as () => boolean);
+        await page.waitForFunction(`(() => { ${HOME_SHOWN} })()`);
       }
     } finally {
       await browser.close();

@@ -10,7 +10,7 @@ const cache = new WeakMap<DB, Map<string, Statement<unknown[]>>>();
  */
 export function sql(db: DB, text: string): Statement<unknown[]> {
   let perDb = cache.get(db);
-  if (!perDb) cache.set(db, (perDb = new Map()));
+  if (!perDb) cache.set(db, (perDb = new Map<string, Statement<unknown[]>>()));
   let st = perDb.get(text);
   if (!st) perDb.set(text, (st = db.prepare(text)));
   return st;

@@ -39,8 +39,10 @@ async function solveSlideByKeys(page: Page) {
   const presses = Math.round(to / step);
   await page.keyboard.press('Home');
   for (let i = 0; i < presses; i++) await page.keyboard.press('ArrowRight');
-  // The knob tells how far along the track it is, in per cent.
-  expect(await knob.getAttribute('aria-valuenow')).toBe(String(Math.round((presses / 150) * 100)));
+  // The knob tells how far along the track it is, in per cent (it stops at the track's end).
+  expect(await knob.getAttribute('aria-valuenow')).toBe(
+    String(Math.round((Math.min(presses, 150) / 150) * 100)),
+  );
   await page.keyboard.press('Enter');
 }
 

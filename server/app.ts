@@ -29,15 +29,16 @@ import {
   TIMED_OUT,
   TOO_LARGE,
   type Envelope,
-} from './merchant/envelope.ts';
+} from './lib/envelope.ts';
 import { MERCHANT_BODY_LIMIT, registerMerchantRoutes, type Controllers } from './merchant/router.ts';
 import { registerSimulatorRoutes } from './simulator/index.ts';
 import { registerAgreementRoutes } from './webhost/agreements.ts';
 import { registerCatalogueRoutes } from './webhost/catalogue.ts';
 import { registerContractRoutes } from './webhost/contract.ts';
+import { contractText } from './webhost/contract-text.ts';
 import { registerRealNameRoutes } from './webhost/realname.ts';
 import { registerQrRoutes } from './webhost/qrcode.ts';
-import { HostNames, UNKNOWN_HOST } from './webhost/hosts.ts';
+import { HostNames, UNKNOWN_HOST } from './lib/hosts.ts';
 import { PICTURES_PER_MINUTE } from './webhost/pictures.ts';
 import { SlideStore, registerSlideRoutes } from './webhost/slide.ts';
 import { registerSmsRoutes } from './webhost/sms.ts';
@@ -74,7 +75,7 @@ export const HEADERS_TIMEOUT_MS = 5_000;
 export const REQUEST_TIMEOUT_MS = 120_000;
 
 /** Requests a client address may send per second on average, and at once after a pause. */
-export const REQUESTS_PER_SECOND = 100;
+export const REQUESTS_PER_SECOND = 30;
 export const REQUEST_BURST = 300;
 
 /** This machine's own address: its tools, the tests, a proxy beside it. */
@@ -203,7 +204,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const devTools = opts.devTools ?? process.env.NODE_ENV !== 'production';
   const db = openDatabase(dataDir);
   const uploadsDir = join(dataDir, 'uploads');
-  if (isEmpty(db)) seed(db, uploadsDir, now());
+  if (isEmpty(db)) seed(db, uploadsDir, now(), contractText);
   const nowS = Math.floor(now() / 1000);
   purgeIdleSessions(db, nowS);
   // Every live session in memory before the first poll, not on it.

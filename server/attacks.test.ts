@@ -366,11 +366,12 @@ describe('a client sending requests as fast as it can', () => {
     expect(await burst(REQUEST_BURST + 100)).toBe(REQUEST_BURST);
     // Others are not held back.
     expect(await pollFrom(port, '127.0.0.13')).toBe(-1);
-    clock.advance(1_000);
-    // A second's worth, less what the refused round already in flight overdrew.
-    const again = await burst(REQUESTS_PER_SECOND + 50);
-    expect(again).toBeGreaterThan(REQUESTS_PER_SECOND - 50);
-    expect(again).toBeLessThanOrEqual(REQUESTS_PER_SECOND);
+    // 150 requests' worth of time, less what the refused round already in flight overdrew.
+    const refill = 150;
+    clock.advance((refill / REQUESTS_PER_SECOND) * 1_000);
+    const again = await burst(refill + 50);
+    expect(again).toBeGreaterThan(refill - 50);
+    expect(again).toBeLessThanOrEqual(refill);
   }, 15_000);
 });
 

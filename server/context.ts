@@ -1,10 +1,7 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { DB } from './db/prepare.ts';
 import type { Session } from './db/sessions.ts';
 import type { RateLimit } from './lib/rate-limit.ts';
-import type { HostNames } from './webhost/hosts.ts';
-import type { SlideStore } from './webhost/slide.ts';
-
-export type DB = BetterSqlite3.Database;
+import type { HostNames } from './lib/hosts.ts';
 
 /** Limits per client address, over a sliding hour. */
 export interface ClientLimits {
@@ -25,7 +22,11 @@ export interface CodeAsker {
   strangerTries: number;
 }
 
-/** Everything a route needs; one per buildServer, so tests never share state. */
+/**
+ * Everything a route needs; one per buildServer, so tests never share state. A route module that
+ * owns a piece of state adds its field here by declaration merging (`slides`: webhost/slide.ts),
+ * so this layer never imports the routes above it.
+ */
 export interface AppContext {
   db: DB;
   dataDir: string;
@@ -33,7 +34,6 @@ export interface AppContext {
   devTools: boolean;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now: () => number;
-  slides: SlideStore;
   limits: ClientLimits;
   /** Phone → who asked for its latest code (only they use up its tries), and the others' wrong tries. */
   codeAskers: Map<string, CodeAsker>;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Database, { type Statement } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildServer } from './app.ts';
-import type { DB } from './context.ts';
+import type { DB } from './db/prepare.ts';
 import { countNewOrders, orderMarks } from './db/orders.ts';
 import { MIGRATIONS, migrate } from './db/schema.ts';
 import { seedLarge } from './db/seed/large.ts';

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import type { DB } from './context.ts';
+import type { DB } from './db/prepare.ts';
 import { sendAccountCode } from './db/account-codes.ts';
 import { setAlipayAccount } from './db/payout-accounts.ts';
 import { recordCode } from './db/sms-codes.ts';

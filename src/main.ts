@@ -3,7 +3,7 @@ import App from './App.vue';
 import { createBrowserShell, ui } from '@/shell';
 import { createMy, storedSession } from '@/common/my';
 import { loadConfig } from '@/app/config';
-import { pages, HOME } from '@/app/pages';
+import { pages, HOME, CLIENT_PAGES } from '@/app/pages';
 import { createApp } from '@/app/App';
 import { ENV } from '@/app/env';
 import { CODE_RECOVERY } from '@/app/pageView';
@@ -18,7 +18,7 @@ import './styles.css';
 async function main() {
   const config = loadConfig();
   const shell = createBrowserShell(pages, window, config.webHost);
-  const my = createMy(shell, config);
+  const my = createMy(shell, config, CLIENT_PAGES);
   const app = createApp(shell, my);
   document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()));
 

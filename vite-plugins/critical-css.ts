@@ -99,8 +99,10 @@ function dropUnusedVars(root: Root, inlineVars: string) {
   for (const [name, list] of byName) if (!used.has(name)) for (const d of list) d.remove();
 }
 
-export function criticalCss(css: string, html: string, cssDir: string): string {
+/** `runtime`: classes that the boot script puts on <html> before the first paint. */
+export function criticalCss(css: string, html: string, cssDir: string, runtime: string[] = []): string {
   const markup = readMarkup(html);
+  for (const c of runtime) markup.classes.add(c);
   const root = postcss.parse(css);
   root.walkRules((rule) => {
     if (inKeyframes(rule)) return;

@@ -1,6 +1,6 @@
 // The first screen comes with the HTML: the login page, the splash and the privacy prompt, and the
 // home tab of a signed-in start, are rendered at build time from the app's own components
-// (src/shell/ui/prerender.ts), with the CSS they need inlined, so the phone paints them before any
+// (vite-plugins/prerender.ts), with the CSS they need inlined, so the phone paints them before any
 // script has run. One small script in <head> (src/shell/ui/boot.ts) picks which of them shows and
 // fetches the app after that paint.
 import { build, type Plugin, type Rollup, type ResolvedConfig } from 'vite';
@@ -8,11 +8,12 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { criticalCss } from './critical-css.ts';
+import { IOS_CLASS } from '../src/shell/ios.ts';
 import type { AppFiles, ScreenFiles } from '../src/shell/ui/boot.ts';
 import { LEAD_TIMING } from '../src/shell/ui/takeover.ts';
-import type { Screen } from '../src/shell/ui/prerender.ts';
+import type { Screen } from './prerender.ts';
 
-const PRERENDER_ENTRY = 'src/shell/ui/prerender.ts';
+const PRERENDER_ENTRY = 'vite-plugins/prerender.ts';
 const BOOT_ENTRY = 'src/shell/ui/boot.ts';
 
 /**
@@ -238,7 +239,7 @@ export function firstScreen(): Plugin {
         .map((href) => {
           const asset = bundle[bundleName(href)];
           if (!asset || asset.type !== 'asset') throw new Error(`first screen: ${href} is not in the bundle`);
-          return criticalCss(String(asset.source), body, posix.dirname(bundleName(href)));
+          return criticalCss(String(asset.source), body, posix.dirname(bundleName(href)), [IOS_CLASS]);
         })
         .join('');
       const boot = this.getFileName(

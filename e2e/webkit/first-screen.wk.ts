@@ -1,6 +1,17 @@
 // The first screens as WebKit draws them from the HTML, before the app has taken over, and after.
 import { describe, it, expect, afterAll } from 'vitest';
-import { wkSuite, holdingProxy, apiLogin, until, seeText, tookOver, pageErrors, shot } from './harness';
+import {
+  wkSuite,
+  holdingProxy,
+  apiLogin,
+  until,
+  seeText,
+  tookOver,
+  pageErrors,
+  shot,
+  tap,
+  byText,
+} from './harness';
 
 const ctx = wkSuite();
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js/;
@@ -33,8 +44,22 @@ describe('WebKit: the first screens', () => {
     await tookOver(d);
     await seeText(d, '同意使用');
 
+    // A tap on the prompt drawn from the HTML, made before the app is there, still counts.
+    await d.executeScript('localStorage.clear()');
+    proxy.hold(APP_SCRIPT);
+    await d.navigate().refresh();
+    await drawnFromHtml(d, 'login');
+    await tap(d, await byText(d, '同意使用'), 150);
+    proxy.release();
+    await tookOver(d);
+    await until(d, "return localStorage.getItem('__shell:privacy') === 'true'", '同意已保存');
+    await until(
+      d,
+      "return ![...document.querySelectorAll('button')].some((b) => b.textContent.includes('同意使用') && b.getClientRects().length)",
+      '隐私提示已关闭',
+    );
+
     // Consent given: a restart draws the login page from the HTML.
-    await d.executeScript("localStorage.setItem('__shell:privacy', 'true')");
     proxy.hold(APP_SCRIPT);
     await d.navigate().refresh();
     await drawnFromHtml(d, 'login');

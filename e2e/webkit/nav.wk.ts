@@ -8,6 +8,8 @@ import { wkSuite, apiLogin, openSignedIn, tap, until, settled } from './harness'
 
 const ctx = wkSuite();
 const CELLS = '.qw-page[data-page="pages/tabbar/home"] .home__grid .home__cell:not(.is-empty)';
+const SW_READY =
+  'navigator.serviceWorker.ready.then(() => (window.__swReady = true)); return window.__swReady === true';
 const HOME_SHOWN = `return !document.querySelector('.qw-page:not(.qw-page--tab)') && !!document.querySelector('${CELLS}')`;
 
 const median = (xs: number[]) => {
@@ -45,6 +47,9 @@ describe('tap → new page, WebKit beside Chromium', () => {
       "return !!document.querySelector('.home__name') && !document.querySelector('.home__name').textContent.includes('--')",
       '首页数据',
     );
+    // Both engines measured once the service worker holds the app: while it is still fetching
+    // every file, a page's chunks wait behind it (about 250 ms more on the first tap in WebKit).
+    await until(d, SW_READY, '离线缓存');
     await settled(d);
     const wk = await webkitTaps(d);
 
@@ -58,6 +63,7 @@ describe('tap → new page, WebKit beside Chromium', () => {
       }, token);
       await page.goto(`${ctx.platform.url}/#/pages/tabbar/home`);
       await page.locator('.home__name', { hasNotText: '--' }).waitFor();
+      await page.waitForFunction(`(() => { ${SW_READY} })()`);
       const cells = page.locator(CELLS);
       const count = await cells.count();
       for (let i = 0; i < count; i++) {
@@ -77,7 +83,7 @@ describe('tap → new page, WebKit beside Chromium', () => {
         wk
           .map(
             (t, i) =>
-              `  ${t.path.padEnd(34)} WebKit ${t.ms.toFixed(0).padStart(4)}   Chromium ${cr[i]?.ms.toFixed(0).padStart(4)}`,
+              `  ${t.path.padEnd(34)} WebKit ${t.ms.toFixed(0).padStart(4)} (view ${t.domMs.toFixed(0).padStart(4)})   Chromium ${cr[i]?.ms.toFixed(0).padStart(4)} (view ${cr[i]?.domMs.toFixed(0).padStart(4)})`,
           )
           .join('\n') +
         `\n  median                             WebKit ${mw.toFixed(0).padStart(4)}   Chromium ${mc.toFixed(0).padStart(4)}`,

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import { sql, type DB } from './prepare.ts';
 import {
   checkCode,
   consumeCode,
@@ -18,7 +18,7 @@ export function sendAccountCode(db: DB, phone: string, code: string, nowS: numbe
   db.transaction(() => {
     recordCode(db, key(phone), code, nowS);
     if (outbox)
-      db.prepare('INSERT INTO sms_outbox (phone, code, created_at) VALUES (?, ?, ?)').run(phone, code, nowS);
+      sql(db, 'INSERT INTO sms_outbox (phone, code, created_at) VALUES (?, ?, ?)').run(phone, code, nowS);
   })();
 }
 

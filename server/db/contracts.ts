@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import { sql, type DB } from './prepare.ts';
 import { sha256, token } from '../lib/rand.ts';
 
 export interface ContractRow {
@@ -22,23 +22,23 @@ export interface TicketRow {
 }
 
 export function latestContract(db: DB, merchantId: number): ContractRow | undefined {
-  return db
-    .prepare('SELECT * FROM contracts WHERE merchant_id = ? ORDER BY signed_at DESC, id DESC LIMIT 1')
-    .get(merchantId) as ContractRow | undefined;
+  return sql<ContractRow>(
+    db,
+    'SELECT * FROM contracts WHERE merchant_id = ? ORDER BY signed_at DESC, id DESC LIMIT 1',
+  ).get(merchantId);
 }
 
 export function insertContract(db: DB, c: Omit<ContractRow, 'id'>): number {
-  const info = db
-    .prepare(
-      `INSERT INTO contracts (merchant_id, member_id, signer_name, content, signed_at)
+  const info = sql(
+    db,
+    `INSERT INTO contracts (merchant_id, member_id, signer_name, content, signed_at)
        VALUES (@merchant_id, @member_id, @signer_name, @content, @signed_at)`,
-    )
-    .run(c);
+  ).run(c);
   return Number(info.lastInsertRowid);
 }
 
 export function setContractStatus(db: DB, merchantId: number, status: number): void {
-  db.prepare('UPDATE merchants SET ydq_status = ? WHERE id = ?').run(status, merchantId);
+  sql(db, 'UPDATE merchants SET ydq_status = ? WHERE id = ?').run(status, merchantId);
 }
 
 /** A new ticket for the member's shop; answers the ticket itself, which only the link carries. */
@@ -48,23 +48,25 @@ export function issueTicket(
   nowS: number,
 ): string {
   const tk = token();
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO web_tickets (ticket_hash, kind, merchant_id, member_id, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(sha256(tk), t.kind, t.merchantId, t.memberId, nowS + t.ttlS);
-  db.prepare('DELETE FROM web_tickets WHERE expires_at < ?').run(nowS - 86400);
+  sql(db, 'DELETE FROM web_tickets WHERE expires_at < ?').run(nowS - 86400);
   return tk;
 }
 
 /** The live, unused ticket of that kind, if any. */
 export function findTicket(db: DB, tk: unknown, kind: TicketKind, nowS: number): TicketRow | undefined {
   if (typeof tk !== 'string' || !/^[0-9a-f]{64}$/.test(tk)) return undefined;
-  const row = db
-    .prepare('SELECT * FROM web_tickets WHERE ticket_hash = ? AND kind = ?')
-    .get(sha256(tk), kind) as TicketRow | undefined;
+  const row = sql<TicketRow>(db, 'SELECT * FROM web_tickets WHERE ticket_hash = ? AND kind = ?').get(
+    sha256(tk),
+    kind,
+  );
   if (!row || row.expires_at < nowS || row.used_at) return undefined;
   return row;
 }
 
 export function useTicket(db: DB, tk: string, nowS: number): void {
-  db.prepare('UPDATE web_tickets SET used_at = ? WHERE ticket_hash = ?').run(nowS, sha256(tk));
+  sql(db, 'UPDATE web_tickets SET used_at = ? WHERE ticket_hash = ?').run(nowS, sha256(tk));
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import { sql, type DB } from './prepare.ts';
 
 /** Money in fen, validity in epoch seconds (0 when permanent). */
 export interface CouponRow {
@@ -33,9 +33,7 @@ export type CouponFields = Pick<
 >;
 
 export function shopCoupons(db: DB, merchantId: number): CouponRow[] {
-  return db
-    .prepare('SELECT * FROM coupons WHERE merchant_id = ? ORDER BY id DESC')
-    .all(merchantId) as CouponRow[];
+  return sql<CouponRow>(db, 'SELECT * FROM coupons WHERE merchant_id = ? ORDER BY id DESC').all(merchantId);
 }
 
 export function insertCoupon(
@@ -46,19 +44,19 @@ export function insertCoupon(
   extra: Partial<Pick<CouponRow, 'status' | 'take_away'>> = {},
 ): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO coupons (merchant_id, name, full_amount, free_amount, number_issues, take_away, first_order, permanent, online, start_time, end_time, status, created_at)
+    sql(
+      db,
+      `INSERT INTO coupons (merchant_id, name, full_amount, free_amount, number_issues, take_away, first_order, permanent, online, start_time, end_time, status, created_at)
          VALUES (@merchant_id, @name, @full_amount, @free_amount, @number_issues, @take_away, @first_order, @permanent, @online, @start_time, @end_time, @status, @created_at)`,
-      )
-      .run({ status: 0, take_away: 0, ...extra, ...f, merchant_id: merchantId, created_at: nowS })
+    ).run({ status: 0, take_away: 0, ...extra, ...f, merchant_id: merchantId, created_at: nowS })
       .lastInsertRowid,
   );
 }
 
 /** A changed coupon is reviewed again. */
 export function updateCoupon(db: DB, id: number, f: CouponFields): void {
-  db.prepare(
+  sql(
+    db,
     `UPDATE coupons SET name = @name, full_amount = @full_amount, free_amount = @free_amount, number_issues = @number_issues,
        first_order = @first_order, permanent = @permanent, online = @online, start_time = @start_time, end_time = @end_time, status = 0
      WHERE id = @id`,
@@ -66,9 +64,9 @@ export function updateCoupon(db: DB, id: number, f: CouponFields): void {
 }
 
 export function deleteCoupon(db: DB, id: number): void {
-  db.prepare('DELETE FROM coupons WHERE id = ?').run(id);
+  sql(db, 'DELETE FROM coupons WHERE id = ?').run(id);
 }
 
 export function setCouponReview(db: DB, id: number, status: number): boolean {
-  return db.prepare('UPDATE coupons SET status = ? WHERE id = ?').run(status, id).changes > 0;
+  return sql(db, 'UPDATE coupons SET status = ? WHERE id = ?').run(status, id).changes > 0;
 }

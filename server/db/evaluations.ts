@@ -1,4 +1,5 @@
-import type { DB } from '../context.ts';
+import { sql, type DB } from './prepare.ts';
+import { offsetOf, PAGE_SIZE } from '../lib/pages.ts';
 
 export interface EvaluationRow {
   id: number;
@@ -37,7 +38,6 @@ export function shopEvaluations(
   merchantId: number,
   f: EvaluationFilter,
   page: number,
-  size: number,
 ): EvaluationRow[] {
   const where = ['r.merchant_id = ?'];
   const args: Array<number | string> = [merchantId];
@@ -48,14 +48,13 @@ export function shopEvaluations(
     where.push('r.created_at >= ?');
     args.push(f.since);
   }
-  return db
-    .prepare(
-      `SELECT r.id, r.order_id, r.stars, r.trueness, r.skill, r.attitude, r.content, r.created_at,
+  return sql<EvaluationRow>(
+    db,
+    `SELECT r.id, r.order_id, r.stars, r.trueness, r.skill, r.attitude, r.content, r.created_at,
          o.customer_name, o.customer_avatar, o.item_name, o.item_cover, o.item_time
        FROM ratings r JOIN orders o ON o.id = r.order_id
        WHERE ${where.join(' AND ')} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, size, (page - 1) * size) as EvaluationRow[];
+  ).all(...args, PAGE_SIZE, offsetOf(page));
 }
 
 export function setRatingScores(
@@ -63,10 +62,10 @@ export function setRatingScores(
   id: number,
   s: { trueness: number; skill: number; attitude: number },
 ): void {
-  db.prepare(
-    'UPDATE ratings SET trueness = @trueness, skill = @skill, attitude = @attitude WHERE id = @id',
-  ).run({
-    ...s,
-    id,
-  });
+  sql(db, 'UPDATE ratings SET trueness = @trueness, skill = @skill, attitude = @attitude WHERE id = @id').run(
+    {
+      ...s,
+      id,
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from '../context.ts';
+import type { DB } from './prepare.ts';
 import { migrate } from './schema.ts';
 
 export const DB_FILE = 'qiwu.db';

@@ -1,5 +1,4 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 /** The shop's menu of services. */
 export interface ItemRow {
@@ -25,7 +24,7 @@ export function insertItem(db: DB, i: Omit<ItemRow, 'id'>): number {
 }
 
 export function itemsOnSale(db: DB, merchantId: number): ItemRow[] {
-  return sql(db, 'SELECT * FROM items WHERE merchant_id = ? AND status = 1 ORDER BY sort, id').all(
+  return sql<ItemRow>(db, 'SELECT * FROM items WHERE merchant_id = ? AND status = 1 ORDER BY sort, id').all(
     merchantId,
-  ) as ItemRow[];
+  );
 }

@@ -1,5 +1,5 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, sqlValue, type DB } from './prepare.ts';
+import { offsetOf, PAGE_SIZE } from '../lib/pages.ts';
 
 export type LedgerKind =
   'order' | 'refund' | 'withdrawal' | 'withdrawal_back' | 'fee' | 'promotion' | 'opening';
@@ -48,42 +48,39 @@ export class BalanceTooLow extends Error {}
  */
 export function move(db: DB, merchantId: number, m: NewMovement): number {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`bad amount ${m.amount}`);
-  const upd = db
-    .prepare('UPDATE merchants SET money = money + ? WHERE id = ? AND money + ? >= 0 RETURNING money')
-    .get(m.amount, merchantId, m.amount) as { money: number } | undefined;
+  const upd = sql<{ money: number }>(
+    db,
+    'UPDATE merchants SET money = money + ? WHERE id = ? AND money + ? >= 0 RETURNING money',
+  ).get(m.amount, merchantId, m.amount);
   if (!upd) throw new BalanceTooLow();
-  const info = db
-    .prepare(
-      `INSERT INTO ledger (merchant_id, kind, amount, balance_after, note, ref_id, available_at, created_at)
+  const info = sql(
+    db,
+    `INSERT INTO ledger (merchant_id, kind, amount, balance_after, note, ref_id, available_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(merchantId, m.kind, m.amount, upd.money, m.note ?? '', m.refId ?? 0, m.availableAt ?? 0, m.at);
+  ).run(merchantId, m.kind, m.amount, upd.money, m.note ?? '', m.refId ?? 0, m.availableAt ?? 0, m.at);
   return Number(info.lastInsertRowid);
 }
 
 export function balanceOf(db: DB, merchantId: number): number {
-  const r = db.prepare('SELECT money FROM merchants WHERE id = ?').get(merchantId) as
-    { money: number } | undefined;
+  const r = sql<{ money: number }>(db, 'SELECT money FROM merchants WHERE id = ?').get(merchantId);
   return r?.money ?? 0;
 }
 
 /** Order income to date, refunds taken off. */
 export function incomeToDate(db: DB, merchantId: number): number {
-  const r = db
-    .prepare(
-      "SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE merchant_id = ? AND kind IN ('order', 'refund')",
-    )
-    .get(merchantId) as { s: number };
+  const r = sql<{ s: number }>(
+    db,
+    "SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE merchant_id = ? AND kind IN ('order', 'refund')",
+  ).get(merchantId)!;
   return r.s;
 }
 
 /** Income still frozen, never more than the balance itself. */
 export function frozenOf(db: DB, merchantId: number, nowS: number): number {
-  const r = db
-    .prepare(
-      "SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE merchant_id = ? AND kind = 'order' AND available_at > ?",
-    )
-    .get(merchantId, nowS) as { s: number };
+  const r = sql<{ s: number }>(
+    db,
+    "SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE merchant_id = ? AND kind = 'order' AND available_at > ?",
+  ).get(merchantId, nowS)!;
   return Math.max(0, Math.min(r.s, balanceOf(db, merchantId)));
 }
 
@@ -91,21 +88,16 @@ export function withdrawableOf(db: DB, merchantId: number, nowS: number): number
   return balanceOf(db, merchantId) - frozenOf(db, merchantId, nowS);
 }
 
-export function ledgerPage(
-  db: DB,
-  merchantId: number,
-  page: number,
-  size: number,
-): { rows: LedgerRow[]; total: number } {
-  const total = (sql(db, 'SELECT n FROM ledger_counts WHERE merchant_id = ?').pluck().get(merchantId) ??
-    0) as number;
+export function ledgerPage(db: DB, merchantId: number, page: number): { rows: LedgerRow[]; total: number } {
+  const total =
+    sqlValue<number>(db, 'SELECT n FROM ledger_counts WHERE merchant_id = ?').get(merchantId) ?? 0;
   // Ids from the index alone first: a deep page skips index entries, not rows.
-  const rows = sql(
+  const rows = sql<LedgerRow>(
     db,
     `SELECT * FROM ledger WHERE id IN (
        SELECT id FROM ledger WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
      ORDER BY created_at DESC, id DESC`,
-  ).all(merchantId, size, (page - 1) * size) as LedgerRow[];
+  ).all(merchantId, PAGE_SIZE, offsetOf(page));
   return { rows, total };
 }
 
@@ -116,11 +108,10 @@ export interface PeriodSum {
 
 /** Order count and income net of refunds between two times [from, to). */
 export function incomeBetween(db: DB, merchantId: number, from: number, to: number): PeriodSum {
-  const r = db
-    .prepare(
-      `SELECT COALESCE(SUM(kind = 'order'), 0) AS num, COALESCE(SUM(amount), 0) AS price
+  const r = sql<PeriodSum>(
+    db,
+    `SELECT COALESCE(SUM(kind = 'order'), 0) AS num, COALESCE(SUM(amount), 0) AS price
        FROM ledger WHERE merchant_id = ? AND kind IN ('order', 'refund') AND created_at >= ? AND created_at < ?`,
-    )
-    .get(merchantId, from, to) as PeriodSum;
+  ).get(merchantId, from, to)!;
   return r;
 }

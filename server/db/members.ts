@@ -1,5 +1,4 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 export interface MemberRow {
   id: number;
@@ -13,11 +12,11 @@ export interface MemberRow {
 }
 
 export function getMember(db: DB, id: number): MemberRow | undefined {
-  return sql(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  return sql<MemberRow>(db, 'SELECT * FROM members WHERE id = ?').get(id);
 }
 
 export function findMemberByPhone(db: DB, phone: string): MemberRow | undefined {
-  return sql(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined;
+  return sql<MemberRow>(db, 'SELECT * FROM members WHERE phone = ?').get(phone);
 }
 
 export function insertMember(db: DB, m: Partial<MemberRow> & Pick<MemberRow, 'phone' | 'name'>): number {

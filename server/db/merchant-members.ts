@@ -1,5 +1,4 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 import { endSessionsOf } from './sessions.ts';
 
 /** A member's place in a shop: type 1 super admin, 0 ordinary; jiedanyuan 1 takes orders, -1 not. */
@@ -13,16 +12,17 @@ export interface Membership {
 
 /** Shops the member manages, oldest membership first. */
 export function membershipsOf(db: DB, memberId: number): Membership[] {
-  return sql(db, 'SELECT * FROM merchant_members WHERE member_id = ? ORDER BY created_at, merchant_id').all(
-    memberId,
-  ) as Membership[];
+  return sql<Membership>(
+    db,
+    'SELECT * FROM merchant_members WHERE member_id = ? ORDER BY created_at, merchant_id',
+  ).all(memberId);
 }
 
 export function getMembership(db: DB, merchantId: number, memberId: number): Membership | undefined {
-  return sql(db, 'SELECT * FROM merchant_members WHERE merchant_id = ? AND member_id = ?').get(
+  return sql<Membership>(db, 'SELECT * FROM merchant_members WHERE merchant_id = ? AND member_id = ?').get(
     merchantId,
     memberId,
-  ) as Membership | undefined;
+  );
 }
 
 export function addManager(db: DB, m: Membership): void {

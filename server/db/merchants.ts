@@ -1,5 +1,4 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 export interface MerchantRow {
   id: number;
@@ -47,13 +46,12 @@ export function insertMerchant(db: DB, m: NewMerchant): number {
 }
 
 export function getMerchant(db: DB, id: number): MerchantRow | undefined {
-  return sql(db, 'SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
+  return sql<MerchantRow>(db, 'SELECT * FROM merchants WHERE id = ?').get(id);
 }
 
 export function findMerchantByV2key(db: DB, v2key: string): MerchantRow | undefined {
   if (!v2key) return undefined;
-  return sql(db, "SELECT * FROM merchants WHERE v2key = ? AND v2key <> ''").get(v2key) as
-    MerchantRow | undefined;
+  return sql<MerchantRow>(db, "SELECT * FROM merchants WHERE v2key = ? AND v2key <> ''").get(v2key);
 }
 
 export function setV2key(db: DB, id: number, v2key: string): void {

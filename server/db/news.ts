@@ -1,4 +1,5 @@
-import type { DB } from '../context.ts';
+import { sql, sqlValue, type DB } from './prepare.ts';
+import { offsetOf, PAGE_SIZE } from '../lib/pages.ts';
 
 export interface NewsRow {
   id: number;
@@ -10,36 +11,30 @@ export interface NewsRow {
   read_at: number;
 }
 
-export const NEWS_PAGE_SIZE = 10;
-
 export function newsPage(db: DB, merchantId: number, page: number): { rows: NewsRow[]; total: number } {
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM news WHERE merchant_id = ?').get(merchantId) as { n: number }
-  ).n;
-  const rows = db
-    .prepare('SELECT * FROM news WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(merchantId, NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE) as NewsRow[];
+  const total = sqlValue<number>(db, 'SELECT COUNT(*) AS n FROM news WHERE merchant_id = ?').get(merchantId)!;
+  const rows = sql<NewsRow>(
+    db,
+    'SELECT * FROM news WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  ).all(merchantId, PAGE_SIZE, offsetOf(page));
   return { rows, total };
 }
 
 export function unreadCount(db: DB, merchantId: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM news WHERE merchant_id = ? AND read_at = 0').get(merchantId) as {
-      n: number;
-    }
-  ).n;
+  return sqlValue<number>(db, 'SELECT COUNT(*) AS n FROM news WHERE merchant_id = ? AND read_at = 0').get(
+    merchantId,
+  )!;
 }
 
 export function markRead(db: DB, id: number, at: number): void {
-  db.prepare('UPDATE news SET read_at = ? WHERE id = ? AND read_at = 0').run(at, id);
+  sql(db, 'UPDATE news SET read_at = ? WHERE id = ? AND read_at = 0').run(at, id);
 }
 
 export function insertNews(db: DB, n: Omit<NewsRow, 'id' | 'read_at'> & { read_at?: number }): number {
   return Number(
-    db
-      .prepare(
-        'INSERT INTO news (merchant_id, name, title, content, created_at, read_at) VALUES (@merchant_id, @name, @title, @content, @created_at, @read_at)',
-      )
-      .run({ read_at: 0, ...n }).lastInsertRowid,
+    sql(
+      db,
+      'INSERT INTO news (merchant_id, name, title, content, created_at, read_at) VALUES (@merchant_id, @name, @title, @content, @created_at, @read_at)',
+    ).run({ read_at: 0, ...n }).lastInsertRowid,
   );
 }

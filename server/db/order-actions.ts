@@ -1,7 +1,7 @@
-import type { DB } from '../context.ts';
 import { addOrderLog } from './order-logs.ts';
 import { orderTotal, writeOrders, type OrderRow } from './orders.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
+import { offsetOf, PAGE_SIZE } from '../lib/pages.ts';
 
 /** The columns the migration of the full order added to `orders`. */
 export interface OrderDetailRow extends OrderRow {
@@ -16,8 +16,6 @@ export interface OrderDetailRow extends OrderRow {
 /** The order tab's four tabs by `type`: waiting, accepted, served but not rated, all. */
 const TAB_STATUS: Record<number, number | null> = { 0: 0, 1: 1, 2: 2, 3: null };
 
-export const PAGE_SIZE = 10;
-
 export function listOrders(
   db: DB,
   merchantId: number,
@@ -28,12 +26,12 @@ export function listOrders(
   const where = status === null ? '' : `AND status = ${status}`;
   const total = orderTotal(db, merchantId, status);
   // The page's ids come from the index alone, so a deep page skips index entries, not rows.
-  const rows = sql(
+  const rows = sql<OrderDetailRow>(
     db,
     `SELECT * FROM orders WHERE id IN (
        SELECT id FROM orders WHERE merchant_id = ? ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
      ORDER BY created_at DESC, id DESC`,
-  ).all(merchantId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderDetailRow[];
+  ).all(merchantId, PAGE_SIZE, offsetOf(page));
   return { rows, total };
 }
 
@@ -82,7 +80,7 @@ export function shopCancelOrder(db: DB, o: OrderRow, byPhone: string, at: number
  */
 export function customerCancelOrder(db: DB, id: number, at: number): Transition {
   return db.transaction((): Transition => {
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+    const o = sql<OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(id);
     if (!o) return { ok: false, message: '订单不存在' };
     if (o.status !== 0 && o.status !== 1) return { ok: false, message: notWaiting(o.status) };
     const service = o.amount - o.travel_fee;
@@ -99,8 +97,5 @@ export function customerCancelOrder(db: DB, id: number, at: number): Transition 
 }
 
 function currentStatus(db: DB, id: number): number {
-  return (
-    (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number } | undefined)
-      ?.status ?? 0
-  );
+  return sql<{ status: number }>(db, 'SELECT status FROM orders WHERE id = ?').get(id)?.status ?? 0;
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import { sql, type DB } from './prepare.ts';
 
 export interface OrderLogRow {
   id: number;
@@ -9,7 +9,7 @@ export interface OrderLogRow {
 }
 
 export function addOrderLog(db: DB, orderId: number, desc: string, phone: string, at: number): void {
-  db.prepare('INSERT INTO order_logs (order_id, "desc", phone, created_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO order_logs (order_id, "desc", phone, created_at) VALUES (?, ?, ?, ?)').run(
     orderId,
     desc,
     phone,
@@ -18,7 +18,7 @@ export function addOrderLog(db: DB, orderId: number, desc: string, phone: string
 }
 
 export function orderLogs(db: DB, orderId: number): OrderLogRow[] {
-  return db
-    .prepare('SELECT * FROM order_logs WHERE order_id = ? ORDER BY created_at, id')
-    .all(orderId) as OrderLogRow[];
+  return sql<OrderLogRow>(db, 'SELECT * FROM order_logs WHERE order_id = ? ORDER BY created_at, id').all(
+    orderId,
+  );
 }

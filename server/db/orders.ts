@@ -1,6 +1,5 @@
-import type { DB } from '../context.ts';
 import type { RunResult } from 'better-sqlite3';
-import { foreignWrites, sql } from './prepare.ts';
+import { foreignWrites, sql, sqlValue, type DB } from './prepare.ts';
 
 export interface OrderRow {
   id: number;
@@ -27,16 +26,6 @@ export interface OrderRow {
   created_at: number;
   remark: string;
 }
-
-export const ORDER_STATUS = {
-  waiting: 0,
-  accepted: 1,
-  served: 2,
-  rated: 3,
-  closed: 4,
-  shopCancelled: -2,
-  customerCancelled: -3,
-} as const;
 
 export type NewOrder = Omit<OrderRow, 'id'>;
 
@@ -86,11 +75,11 @@ function memoOf(db: DB): OrderMemo {
   if (!m.complete && !db.inTransaction) {
     m.waiting.clear();
     m.stale.clear();
-    const rows = sql(
+    const rows = sql<{ id: number } & Waiting>(
       db,
       `SELECT merchant_id AS id, COUNT(*) AS count, MAX(id) AS newest FROM orders
        WHERE status = 0 AND pay_time > 0 GROUP BY merchant_id`,
-    ).all() as Array<{ id: number } & Waiting>;
+    ).all();
     for (const r of rows) m.waiting.set(r.id, { count: r.count, newest: r.newest });
     m.complete = true;
   }
@@ -119,10 +108,10 @@ export const orderMarks = (db: DB, merchantId: number): number => memoOf(db).mar
 export function waitingOrders(db: DB, merchantId: number): Readonly<Waiting> {
   const m = memoOf(db);
   if (m.complete && !m.stale.has(merchantId)) return m.waiting.get(merchantId) ?? NONE;
-  const r = sql(
+  const r = sql<{ count: number; newest: number | null }>(
     db,
     'SELECT COUNT(*) AS count, MAX(id) AS newest FROM orders WHERE merchant_id = ? AND status = 0 AND pay_time > 0',
-  ).get(merchantId) as { count: number; newest: number | null };
+  ).get(merchantId)!;
   const w = { count: r.count, newest: r.newest ?? 0 };
   if (m.complete && !db.inTransaction) {
     m.stale.delete(merchantId);
@@ -137,20 +126,22 @@ export const countNewOrders = (db: DB, merchantId: number): number => waitingOrd
 const FINISHED = '(status IN (2, 3) OR (status = 4 AND is_done = 1))';
 
 export function successOrderCount(db: DB, merchantId: number): number {
-  return sql(db, `SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ? AND ${FINISHED}`)
-    .pluck()
-    .get(merchantId) as number;
+  return sqlValue<number>(
+    db,
+    `SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ? AND ${FINISHED}`,
+  ).get(merchantId)!;
 }
 
 /** The shop's orders in `status`, or all of them (null), from the maintained counts. */
 export function orderTotal(db: DB, merchantId: number, status: number | null): number {
-  return (
-    status === null
-      ? sql(db, 'SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ?').pluck().get(merchantId)
-      : sql(db, 'SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ? AND status = ?')
-          .pluck()
-          .get(merchantId, status)
-  ) as number;
+  return status === null
+    ? sqlValue<number>(db, 'SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ?').get(
+        merchantId,
+      )!
+    : sqlValue<number>(
+        db,
+        'SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = ? AND status = ?',
+      ).get(merchantId, status)!;
 }
 
 /** Finished orders of each of `technicianIds` (of the shop): one query for a page of the roster. */
@@ -159,12 +150,12 @@ export function finishedByTechnician(
   merchantId: number,
   technicianIds: number[],
 ): Map<number, number> {
-  const rows = sql(
+  const rows = sql<{ id: number; n: number }>(
     db,
     `SELECT technician_id AS id, COUNT(*) AS n FROM orders
      WHERE merchant_id = ? AND technician_id IN (SELECT value FROM json_each(?)) AND ${FINISHED}
      GROUP BY technician_id`,
-  ).all(merchantId, JSON.stringify(technicianIds)) as Array<{ id: number; n: number }>;
+  ).all(merchantId, JSON.stringify(technicianIds));
   return new Map(rows.map((r) => [r.id, r.n]));
 }
 
@@ -179,7 +170,7 @@ export interface OrderCounts {
 
 /** Raw counts behind the shop's order rates for orders created since `sinceS`. */
 export function orderCounts(db: DB, merchantId: number, sinceS: number): OrderCounts {
-  const o = sql(
+  const o = sql<Record<string, number | null>>(
     db,
     `SELECT
        SUM(accept_time > 0) AS accepted,
@@ -187,14 +178,14 @@ export function orderCounts(db: DB, merchantId: number, sinceS: number): OrderCo
        SUM(pay_time > 0) AS paid,
        SUM(status = -3 AND pay_time > 0) AS refunded
      FROM orders WHERE merchant_id = ? AND created_at >= ?`,
-  ).get(merchantId, sinceS) as Record<string, number | null>;
-  const c = sql(
+  ).get(merchantId, sinceS)!;
+  const c = sql<{ customers: number; repeaters: number }>(
     db,
     `SELECT COUNT(*) AS customers, COALESCE(SUM(n >= 2), 0) AS repeaters FROM (
        SELECT customer_phone, COUNT(*) AS n FROM orders
        WHERE merchant_id = ? AND created_at >= ? AND pay_time > 0 AND customer_phone <> ''
        GROUP BY customer_phone)`,
-  ).get(merchantId, sinceS) as { customers: number; repeaters: number };
+  ).get(merchantId, sinceS)!;
   return {
     accepted: o.accepted ?? 0,
     shopCancelled: o.shopCancelled ?? 0,

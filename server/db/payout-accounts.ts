@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import { sql, type DB } from './prepare.ts';
 
 export interface PayoutAccount {
   merchant_id: number;
@@ -12,8 +12,7 @@ export interface PayoutAccount {
 }
 
 export function getAccount(db: DB, merchantId: number): PayoutAccount {
-  const row = db.prepare('SELECT * FROM payout_accounts WHERE merchant_id = ?').get(merchantId) as
-    PayoutAccount | undefined;
+  const row = sql<PayoutAccount>(db, 'SELECT * FROM payout_accounts WHERE merchant_id = ?').get(merchantId);
   return (
     row ?? {
       merchant_id: merchantId,
@@ -34,7 +33,8 @@ export function setWechatAccount(
   a: Pick<PayoutAccount, 'wx_name' | 'wx_openid' | 'wx_nickname' | 'wx_avatar'>,
   nowS: number,
 ): void {
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO payout_accounts (merchant_id, wx_name, wx_openid, wx_nickname, wx_avatar, updated_at)
      VALUES (@merchant_id, @wx_name, @wx_openid, @wx_nickname, @wx_avatar, @now)
      ON CONFLICT(merchant_id) DO UPDATE SET wx_name = @wx_name, wx_openid = @wx_openid,
@@ -48,7 +48,8 @@ export function setAlipayAccount(
   a: Pick<PayoutAccount, 'zfb_name' | 'zfb'>,
   nowS: number,
 ): void {
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO payout_accounts (merchant_id, zfb_name, zfb, updated_at) VALUES (@merchant_id, @zfb_name, @zfb, @now)
      ON CONFLICT(merchant_id) DO UPDATE SET zfb_name = @zfb_name, zfb = @zfb, updated_at = @now`,
   ).run({ merchant_id: merchantId, now: nowS, ...a });

@@ -1,8 +1,9 @@
-import type { DB } from '../context.ts';
+import { sql, sqlValue, type DB } from './prepare.ts';
 import { cnTime } from '../lib/cn-time.ts';
 import { dayStartSec } from '../lib/format.ts';
 import { hex } from '../lib/rand.ts';
 import { BalanceTooLow, move } from './ledger.ts';
+import { offsetOf, PAGE_SIZE } from '../lib/pages.ts';
 
 /** The promotion agreement's terms, in fen and seconds. */
 export const DESIGN_FEE = 5800;
@@ -27,21 +28,17 @@ export interface PromoAccount {
 }
 
 export function promoAccount(db: DB, merchantId: number): PromoAccount | undefined {
-  return db
-    .prepare('SELECT tgmoney, tgmoney_log, hit_num, money FROM merchants WHERE id = ?')
-    .get(merchantId) as PromoAccount | undefined;
+  return sql<PromoAccount>(db, 'SELECT tgmoney, tgmoney_log, hit_num, money FROM merchants WHERE id = ?').get(
+    merchantId,
+  );
 }
 
 export function getPromotion(db: DB, merchantId: number): PromotionRow | undefined {
-  return db.prepare('SELECT * FROM promotions WHERE merchant_id = ?').get(merchantId) as
-    PromotionRow | undefined;
+  return sql<PromotionRow>(db, 'SELECT * FROM promotions WHERE merchant_id = ?').get(merchantId);
 }
 
 function ensurePromotion(db: DB, merchantId: number, nowS: number): void {
-  db.prepare('INSERT OR IGNORE INTO promotions (merchant_id, updated_at) VALUES (?, ?)').run(
-    merchantId,
-    nowS,
-  );
+  sql(db, 'INSERT OR IGNORE INTO promotions (merchant_id, updated_at) VALUES (?, ?)').run(merchantId, nowS);
 }
 
 /** What starting promotion needs in the promotion balance: one click, plus the fee the first time. */
@@ -67,12 +64,15 @@ export function startPromotion(
     if (!acc || acc.tgmoney < needed) return { ok: false, feeCharged: false };
     ensurePromotion(db, merchantId, nowS);
     if (feeDue) {
-      db.prepare('UPDATE merchants SET tgmoney = tgmoney - ? WHERE id = ?').run(DESIGN_FEE, merchantId);
-      db.prepare('UPDATE promotions SET design_fee_at = ? WHERE merchant_id = ?').run(nowS, merchantId);
+      sql(db, 'UPDATE merchants SET tgmoney = tgmoney - ? WHERE id = ?').run(DESIGN_FEE, merchantId);
+      sql(db, 'UPDATE promotions SET design_fee_at = ? WHERE merchant_id = ?').run(nowS, merchantId);
     }
-    db.prepare(
-      'UPDATE promotions SET start_date = ?, end_date = ?, updated_at = ? WHERE merchant_id = ?',
-    ).run(start, end, nowS, merchantId);
+    sql(db, 'UPDATE promotions SET start_date = ?, end_date = ?, updated_at = ? WHERE merchant_id = ?').run(
+      start,
+      end,
+      nowS,
+      merchantId,
+    );
     return { ok: true, feeCharged: feeDue };
   })();
 }
@@ -86,7 +86,7 @@ export function setPromotionTarget(
 ): void {
   db.transaction(() => {
     ensurePromotion(db, merchantId, nowS);
-    db.prepare('UPDATE promotions SET subject_id = ?, city = ?, updated_at = ? WHERE merchant_id = ?').run(
+    sql(db, 'UPDATE promotions SET subject_id = ?, city = ?, updated_at = ? WHERE merchant_id = ?').run(
       subjectId,
       city,
       nowS,
@@ -125,17 +125,17 @@ export function recordClick(
 ): ClickResult {
   return db.transaction((): ClickResult => {
     if (!isPromoting(db, merchantId, nowS)) return { recorded: false, reason: '该店铺当前没有在推广' };
-    const recent = db
-      .prepare(
-        'SELECT 1 FROM promo_clicks WHERE merchant_id = ? AND customer_phone = ? AND fee > 0 AND created_at > ? LIMIT 1',
-      )
-      .get(merchantId, customerPhone, nowS - CHARGE_WINDOW_S);
+    const recent = sql(
+      db,
+      'SELECT 1 FROM promo_clicks WHERE merchant_id = ? AND customer_phone = ? AND fee > 0 AND created_at > ? LIMIT 1',
+    ).get(merchantId, customerPhone, nowS - CHARGE_WINDOW_S);
     const fee = recent ? 0 : CLICK_FEE;
-    db.prepare(
+    sql(
+      db,
       'INSERT INTO promo_clicks (merchant_id, customer_phone, head_pic, fee, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(merchantId, customerPhone, headPic, fee, nowS);
     if (fee) {
-      db.prepare('UPDATE merchants SET tgmoney = tgmoney - ?, hit_num = hit_num + 1 WHERE id = ?').run(
+      sql(db, 'UPDATE merchants SET tgmoney = tgmoney - ?, hit_num = hit_num + 1 WHERE id = ?').run(
         fee,
         merchantId,
       );
@@ -151,25 +151,16 @@ export interface ClickRow {
 }
 
 /** The charged clicks, newest first: one row per user and 24 hours, as the bill counts them. */
-export function chargedClicks(
-  db: DB,
-  merchantId: number,
-  page: number,
-  perPage: number,
-): { rows: ClickRow[]; total: number } {
-  const total = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM promo_clicks WHERE merchant_id = ? AND fee > 0')
-      .get(merchantId) as {
-      n: number;
-    }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT customer_phone, head_pic, created_at FROM promo_clicks WHERE merchant_id = ? AND fee > 0
+export function chargedClicks(db: DB, merchantId: number, page: number): { rows: ClickRow[]; total: number } {
+  const total = sqlValue<number>(
+    db,
+    'SELECT COUNT(*) AS n FROM promo_clicks WHERE merchant_id = ? AND fee > 0',
+  ).get(merchantId)!;
+  const rows = sql<ClickRow>(
+    db,
+    `SELECT customer_phone, head_pic, created_at FROM promo_clicks WHERE merchant_id = ? AND fee > 0
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(merchantId, perPage, (page - 1) * perPage) as ClickRow[];
+  ).all(merchantId, PAGE_SIZE, offsetOf(page));
   return { rows, total };
 }
 
@@ -190,12 +181,11 @@ function newOrderNo(nowS: number): string {
 }
 
 export function getRecharge(db: DB, orderNo: string): RechargeRow | undefined {
-  return db.prepare('SELECT * FROM promo_recharges WHERE order_no = ?').get(orderNo) as
-    RechargeRow | undefined;
+  return sql<RechargeRow>(db, 'SELECT * FROM promo_recharges WHERE order_no = ?').get(orderNo);
 }
 
 function credit(db: DB, merchantId: number, amount: number): void {
-  db.prepare('UPDATE merchants SET tgmoney = tgmoney + ?, tgmoney_log = tgmoney_log + ? WHERE id = ?').run(
+  sql(db, 'UPDATE merchants SET tgmoney = tgmoney + ?, tgmoney_log = tgmoney_log + ? WHERE id = ?').run(
     amount,
     amount,
     merchantId,
@@ -211,10 +201,11 @@ export function createPendingRecharge(
   nowS: number,
 ): RechargeRow {
   const orderNo = newOrderNo(nowS);
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO promo_recharges (merchant_id, order_no, amount, type, status, created_at) VALUES (?, ?, ?, ?, 0, ?)',
   ).run(merchantId, orderNo, amount, type, nowS);
-  return db.prepare('SELECT * FROM promo_recharges WHERE order_no = ?').get(orderNo) as RechargeRow;
+  return sql<RechargeRow>(db, 'SELECT * FROM promo_recharges WHERE order_no = ?').get(orderNo)!;
 }
 
 /**
@@ -229,7 +220,7 @@ export function settleRecharge(
   return db.transaction(() => {
     const row = getRecharge(db, orderNo);
     if (!row || row.status === 1) return row && { ...row, settled: false };
-    db.prepare('UPDATE promo_recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(
+    sql(db, 'UPDATE promo_recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(
       nowS,
       row.id,
     );
@@ -245,11 +236,10 @@ export function settleRecharge(
 export function rechargeFromBalance(db: DB, merchantId: number, amount: number, nowS: number): boolean {
   try {
     db.transaction(() => {
-      const info = db
-        .prepare(
-          'INSERT INTO promo_recharges (merchant_id, order_no, amount, type, status, created_at, paid_at) VALUES (?, ?, ?, 3, 1, ?, ?)',
-        )
-        .run(merchantId, newOrderNo(nowS), amount, nowS, nowS);
+      const info = sql(
+        db,
+        'INSERT INTO promo_recharges (merchant_id, order_no, amount, type, status, created_at, paid_at) VALUES (?, ?, ?, 3, 1, ?, ?)',
+      ).run(merchantId, newOrderNo(nowS), amount, nowS, nowS);
       move(db, merchantId, {
         kind: 'promotion',
         amount: -amount,

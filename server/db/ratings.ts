@@ -1,5 +1,4 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 export interface NewRating {
   order_id: number;
@@ -20,8 +19,8 @@ export function insertRating(db: DB, r: NewRating): number {
 
 /** Ratings since `sinceS`, and how many of them have 4 or 5 stars. */
 export function ratingCounts(db: DB, merchantId: number, sinceS: number): { ratings: number; good: number } {
-  return sql(
+  return sql<{ ratings: number; good: number }>(
     db,
     'SELECT COUNT(*) AS ratings, COALESCE(SUM(stars >= 4), 0) AS good FROM ratings WHERE merchant_id = ? AND created_at >= ?',
-  ).get(merchantId, sinceS) as { ratings: number; good: number };
+  ).get(merchantId, sinceS)!;
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from './prepare.ts';
 
 /**
  * Ordered migrations; PRAGMA user_version records how many have run.

@@ -1,6 +1,5 @@
-import type { DB } from '../context.ts';
 import { sha256, token } from '../lib/rand.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 export const SESSION_IDLE_S = 30 * 86400;
 /**
@@ -76,7 +75,7 @@ function storeOf(db: DB, nowS: number): Store {
     s = { byHash: new Map(), dirty: [], timer: null };
     stores.set(db, s);
     // Spread over the whole span at first: every entry was just read.
-    for (const r of sql(db, LIVE_SQL).iterate() as IterableIterator<SessionRow>)
+    for (const r of sql<SessionRow>(db, LIVE_SQL).iterate())
       s.byHash.set(r.token_hash, entryOf(r, nowS + Math.ceil(Math.random() * RECHECK_S)));
   }
   return s;
@@ -113,7 +112,7 @@ export function createSession(db: DB, s: Session, nowS: number): string {
  * left. `seenAt`: a later "last seen" than the row's, not written yet.
  */
 function readRow(db: DB, hash: string, nowS: number, seenAt = 0): SessionRow | null {
-  const row = sql(db, `${LIVE_SQL} AND s.token_hash = ?`).get(hash) as SessionRow | undefined;
+  const row = sql<SessionRow>(db, `${LIVE_SQL} AND s.token_hash = ?`).get(hash);
   if (row && nowS - Math.max(row.last_seen_at, seenAt) <= SESSION_IDLE_S) return row;
   sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
   return null;

@@ -1,8 +1,7 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 export function getSetting<T>(db: DB, key: string): T | undefined {
-  const r = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const r = sql<{ value: string }>(db, 'SELECT value FROM settings WHERE key = ?').get(key);
   if (!r) return undefined;
   try {
     return JSON.parse(r.value) as T;

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import { sql, type DB } from './prepare.ts';
 
 /** The parts of the shop record that the shop's managers may change themselves. */
 export interface ShopSettings {
@@ -9,28 +9,30 @@ export interface ShopSettings {
 }
 
 export function updateShopSettings(db: DB, merchantId: number, s: ShopSettings): void {
-  db.prepare(
+  sql(
+    db,
     `UPDATE merchants SET invitation_code = @invitation_code, status = @status,
        technician_order = @technician_order, auto_busy = @auto_busy WHERE id = @id`,
   ).run({ ...s, id: merchantId });
 }
 
 export function invitationCodeTaken(db: DB, code: string, exceptMerchantId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM merchants WHERE invitation_code = ? AND id <> ?')
-    .get(code, exceptMerchantId);
+  return !!sql(db, 'SELECT 1 FROM merchants WHERE invitation_code = ? AND id <> ?').get(
+    code,
+    exceptMerchantId,
+  );
 }
 
 export function setIntro(db: DB, merchantId: number, intro: string): void {
-  db.prepare('UPDATE merchants SET intro = ? WHERE id = ?').run(intro, merchantId);
+  sql(db, 'UPDATE merchants SET intro = ? WHERE id = ?').run(intro, merchantId);
 }
 
 export function setNotice(db: DB, merchantId: number, notice: string): void {
-  db.prepare('UPDATE merchants SET notice = ? WHERE id = ?').run(notice, merchantId);
+  sql(db, 'UPDATE merchants SET notice = ? WHERE id = ?').run(notice, merchantId);
 }
 
 export function setLocation(db: DB, merchantId: number, lat: number, lng: number): void {
-  db.prepare('UPDATE merchants SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, merchantId);
+  sql(db, 'UPDATE merchants SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, merchantId);
 }
 
 export function updateMemberProfile(
@@ -38,12 +40,12 @@ export function updateMemberProfile(
   memberId: number,
   p: { name: string; sex: number; img: string },
 ): void {
-  db.prepare('UPDATE members SET name = @name, sex = @sex, img = @img WHERE id = @id').run({
+  sql(db, 'UPDATE members SET name = @name, sex = @sex, img = @img WHERE id = @id').run({
     ...p,
     id: memberId,
   });
 }
 
 export function setRealName(db: DB, memberId: number, value: string): void {
-  db.prepare('UPDATE members SET rel_name_idcard = ? WHERE id = ?').run(value, memberId);
+  sql(db, 'UPDATE members SET rel_name_idcard = ? WHERE id = ?').run(value, memberId);
 }

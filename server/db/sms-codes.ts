@@ -1,6 +1,5 @@
-import type { DB } from '../context.ts';
 import { sha256 } from '../lib/rand.ts';
-import { sql } from './prepare.ts';
+import { sql, sqlValue, type DB } from './prepare.ts';
 
 export const CODE_TTL_S = 5 * 60;
 export const CODE_MAX_TRIES = 5;
@@ -25,18 +24,17 @@ export function recordCode(db: DB, phone: string, code: string, nowS: number): v
 }
 
 export function lastSentAt(db: DB, phone: string): number {
-  const r = sql(db, 'SELECT MAX(created_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as {
+  const r = sql<{
     t: number | null;
-  };
+  }>(db, 'SELECT MAX(created_at) AS t FROM sms_codes WHERE phone = ?').get(phone)!;
   return r.t ?? 0;
 }
 
 export function countSentSince(db: DB, phone: string, sinceS: number): number {
-  return (
-    sql(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').get(phone, sinceS) as {
-      n: number;
-    }
-  ).n;
+  return sqlValue<number>(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').get(
+    phone,
+    sinceS,
+  )!;
 }
 
 export type CodeCheck = { ok: true; id: number } | { ok: false; reason: 'wrong' | 'void' };
@@ -47,10 +45,10 @@ export type CodeCheck = { ok: true; id: number } | { ok: false; reason: 'wrong' 
  * guess came from where the code was asked for).
  */
 export function checkCode(db: DB, phone: string, code: string, nowS: number, countTry = true): CodeCheck {
-  const row = sql(
+  const row = sql<CodeRow>(
     db,
     'SELECT id, code_hash, expires_at, tries, consumed_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-  ).get(phone) as CodeRow | undefined;
+  ).get(phone);
   if (!row || row.consumed_at > 0 || nowS >= row.expires_at || row.tries >= CODE_MAX_TRIES)
     return { ok: false, reason: 'void' };
   if (hashCode(phone, code) !== row.code_hash) {

@@ -1,5 +1,4 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, type DB } from './prepare.ts';
 
 /** What the simulated gateway "delivered"; only written while dev tools are on. */
 export interface OutboxRow {
@@ -14,12 +13,11 @@ export function recordDelivery(db: DB, phone: string, code: string, nowS: number
 }
 
 export function lastOutboxCode(db: DB, phone: string): OutboxRow | undefined {
-  return sql(db, 'SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    OutboxRow | undefined;
+  return sql<OutboxRow>(db, 'SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone);
 }
 
 export function recentOutbox(db: DB, limit: number): OutboxRow[] {
-  return sql(db, 'SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxRow[];
+  return sql<OutboxRow>(db, 'SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit);
 }
 
 export function purgeOldOutbox(db: DB, nowS: number): void {

@@ -1,5 +1,5 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, sqlValue, type DB } from './prepare.ts';
+import { offsetOf, PAGE_SIZE } from '../lib/pages.ts';
 
 /** A technician as the roster and the editor keep it (columns of `technicians`). */
 export interface TechRow {
@@ -39,8 +39,6 @@ export interface TechRow {
   created_at: number;
 }
 
-export const PAGE_SIZE = 10;
-
 /** Words of a join request; only a request the platform has passed can be approved by the shop. */
 export const APPLY = { reviewing: '待审核', waiting: '待同意', joined: '已加入', refused: '未通过' } as const;
 
@@ -59,7 +57,7 @@ export function rosterPage(db: DB, merchantId: number, q: RosterQuery, page: num
   if (q.city) where.push('city = @city');
   if (q.state !== null) where.push('state = @state');
   // Ids first (from the index alone when only the state is asked), then the page's rows.
-  return sql(
+  return sql<TechRow>(
     db,
     `SELECT * FROM technicians WHERE id IN (
        SELECT id FROM technicians WHERE ${where.join(' AND ')} ORDER BY apply DESC, id DESC LIMIT @limit OFFSET @offset)
@@ -70,16 +68,15 @@ export function rosterPage(db: DB, merchantId: number, q: RosterQuery, page: num
     city: q.city,
     state: q.state,
     limit: PAGE_SIZE,
-    offset: (page - 1) * PAGE_SIZE,
-  }) as TechRow[];
+    offset: offsetOf(page),
+  });
 }
 
 export function rosterCities(db: DB, merchantId: number): string[] {
-  return (
-    db
-      .prepare("SELECT DISTINCT city FROM technicians WHERE merchant_id = ? AND city <> '' ORDER BY city")
-      .all(merchantId) as Array<{ city: string }>
-  ).map((r) => r.city);
+  return sqlValue<string>(
+    db,
+    "SELECT DISTINCT city FROM technicians WHERE merchant_id = ? AND city <> '' ORDER BY city",
+  ).all(merchantId);
 }
 
 export function albumCount(t: Pick<TechRow, 'album'>): number {
@@ -101,27 +98,28 @@ export type Flag = (typeof FLAGS)[number];
 /** Flips a badge; answers the new value. */
 export function flipFlag(db: DB, id: number, flag: Flag): number {
   if (!FLAGS.includes(flag)) throw new Error(`not a flag: ${flag}`);
-  db.prepare(`UPDATE technicians SET ${flag} = CASE WHEN ${flag} = 1 THEN 0 ELSE 1 END WHERE id = ?`).run(id);
-  return (db.prepare(`SELECT ${flag} AS v FROM technicians WHERE id = ?`).get(id) as { v: number }).v;
+  sql(db, `UPDATE technicians SET ${flag} = CASE WHEN ${flag} = 1 THEN 0 ELSE 1 END WHERE id = ?`).run(id);
+  return sqlValue<number>(db, `SELECT ${flag} AS v FROM technicians WHERE id = ?`).get(id)!;
 }
 
 /** Online ↔ paused (an offline technician goes online); keeps the older two flags in step. */
 export function flipOnline(db: DB, id: number): number {
-  db.prepare(
+  sql(
+    db,
     `UPDATE technicians SET state = CASE WHEN state = 1 THEN 2 ELSE 1 END,
        is_online = CASE WHEN state = 1 THEN 0 ELSE 1 END,
        is_paused = CASE WHEN state = 1 THEN 1 ELSE 0 END
      WHERE id = ?`,
   ).run(id);
-  return (db.prepare('SELECT state AS v FROM technicians WHERE id = ?').get(id) as { v: number }).v;
+  return sqlValue<number>(db, 'SELECT state AS v FROM technicians WHERE id = ?').get(id)!;
 }
 
 export function deleteTechnician(db: DB, id: number): void {
-  db.prepare('DELETE FROM technicians WHERE id = ?').run(id);
+  sql(db, 'DELETE FROM technicians WHERE id = ?').run(id);
 }
 
 export function approveJoin(db: DB, id: number): void {
-  db.prepare('UPDATE technicians SET apply = 0, apply_status = ?, review_state = 1 WHERE id = ?').run(
+  sql(db, 'UPDATE technicians SET apply = 0, apply_status = ?, review_state = 1 WHERE id = ?').run(
     APPLY.joined,
     id,
   );
@@ -133,11 +131,11 @@ export interface Named {
 }
 
 export function professions(db: DB): Named[] {
-  return db.prepare('SELECT id, name FROM tech_professions ORDER BY id').all() as Named[];
+  return sql<Named>(db, 'SELECT id, name FROM tech_professions ORDER BY id').all();
 }
 
 export function labels(db: DB): Named[] {
-  return db.prepare('SELECT id, name FROM tech_labels ORDER BY sort, id').all() as Named[];
+  return sql<Named>(db, 'SELECT id, name FROM tech_labels ORDER BY sort, id').all();
 }
 
 /** The label ids of `lid` that exist, in the platform's order, with their names. */
@@ -165,7 +163,8 @@ export function saveEdit(db: DB, before: TechRow, e: TechEdit): boolean {
   const profiled = e.profile !== before.profile;
   const pictured = e.avatar !== before.avatar;
   const review = named || profiled || pictured;
-  db.prepare(
+  sql(
+    db,
     `UPDATE technicians SET avatar = @avatar, nickname = @nickname, pro_id = @pro_id, gender = @gender,
        star = @star, score = @score, profile = @profile, lid = @lid,
        status = CASE WHEN @review THEN 1 ELSE status END,
@@ -187,7 +186,7 @@ export function saveEdit(db: DB, before: TechRow, e: TechEdit): boolean {
 
 /** A new album always waits for the platform's review. */
 export function saveAlbum(db: DB, id: number, paths: string[]): void {
-  db.prepare("UPDATE technicians SET album = ?, album_status = 1, album_status_bak = '' WHERE id = ?").run(
+  sql(db, "UPDATE technicians SET album = ?, album_status = 1, album_status_bak = '' WHERE id = ?").run(
     JSON.stringify(paths),
     id,
   );
@@ -201,16 +200,18 @@ export interface DaySchedule {
 }
 
 export function schedule(db: DB, technicianId: number, open: { start: string; end: string }): DaySchedule[] {
-  const rows = db
-    .prepare('SELECT weekday, work, start, "end" FROM tech_schedule WHERE technician_id = ?')
-    .all(technicianId) as DaySchedule[];
+  const rows = sql<DaySchedule>(
+    db,
+    'SELECT weekday, work, start, "end" FROM tech_schedule WHERE technician_id = ?',
+  ).all(technicianId);
   const byDay = new Map(rows.map((r) => [r.weekday, r]));
   return [1, 2, 3, 4, 5, 6, 7].map((d) => byDay.get(d) ?? { weekday: d, work: 1, ...open });
 }
 
 export function saveSchedule(db: DB, technicianId: number, days: DaySchedule[]): void {
   db.transaction(() => {
-    const put = db.prepare(
+    const put = sql(
+      db,
       `INSERT INTO tech_schedule (technician_id, weekday, work, start, "end") VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (technician_id, weekday) DO UPDATE SET work = excluded.work, start = excluded.start, "end" = excluded."end"`,
     );
@@ -219,25 +220,20 @@ export function saveSchedule(db: DB, technicianId: number, days: DaySchedule[]):
 }
 
 export function shopItemIds(db: DB, merchantId: number): Set<number> {
-  return new Set(
-    (db.prepare('SELECT id FROM items WHERE merchant_id = ?').all(merchantId) as Array<{ id: number }>).map(
-      (r) => r.id,
-    ),
-  );
+  return new Set(sqlValue<number>(db, 'SELECT id FROM items WHERE merchant_id = ?').all(merchantId));
 }
 
 /** Windows [from, to) in epoch seconds of the technician's paid or running orders. */
 export function activeOrderWindows(db: DB, technicianId: number): Array<[number, number]> {
-  const rows = db
-    .prepare(
-      'SELECT accept_time, pay_time, created_at, item_time FROM orders WHERE technician_id = ? AND status IN (0, 1)',
-    )
-    .all(technicianId) as Array<{
+  const rows = sql<{
     accept_time: number;
     pay_time: number;
     created_at: number;
     item_time: number;
-  }>;
+  }>(
+    db,
+    'SELECT accept_time, pay_time, created_at, item_time FROM orders WHERE technician_id = ? AND status IN (0, 1)',
+  ).all(technicianId);
   return rows.map((o) => {
     const from = o.accept_time || o.pay_time || o.created_at;
     return [from, from + Math.max(30, o.item_time) * 60];
@@ -258,14 +254,13 @@ export interface NewTechnician {
 /** A technician who asked to join the shop from the technician app; the platform reviews first. */
 export function insertJoinRequest(db: DB, t: NewTechnician): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO technicians (merchant_id, nickname, avatar, gender, phone, city, location, created_at,
+    sql(
+      db,
+      `INSERT INTO technicians (merchant_id, nickname, avatar, gender, phone, city, location, created_at,
            review_state, apply, apply_status, f_status, rz_status, album_status, a_status)
          VALUES (@merchant_id, @nickname, @avatar, @gender, @phone, @city, @location, @created_at,
            0, 1, @reviewing, 1, 1, 1, 1)`,
-      )
-      .run({ ...t, reviewing: APPLY.reviewing }).lastInsertRowid,
+    ).run({ ...t, reviewing: APPLY.reviewing }).lastInsertRowid,
   );
 }
 
@@ -280,7 +275,8 @@ export interface Reasons {
 /** The platform's verdict on what waits for review: passes all, or rejects with reasons. */
 export function review(db: DB, id: number, reasons: Reasons | null): void {
   if (!reasons) {
-    db.prepare(
+    sql(
+      db,
       `UPDATE technicians SET status = 0, name_status_bak = '', f_status_bak = '', rz_status_bak = '',
          album_status_bak = '', profile_status_bak = '',
          f_status = CASE WHEN f_status = 1 THEN 2 ELSE f_status END,
@@ -291,7 +287,8 @@ export function review(db: DB, id: number, reasons: Reasons | null): void {
     ).run({ id, reviewing: APPLY.reviewing, waiting: APPLY.waiting });
     return;
   }
-  db.prepare(
+  sql(
+    db,
     `UPDATE technicians SET status = 2, name_status_bak = @name_status_bak, f_status_bak = @f_status_bak,
        rz_status_bak = @rz_status_bak, album_status_bak = @album_status_bak, profile_status_bak = @profile_status_bak,
        f_status = CASE WHEN @f_status_bak <> '' THEN 3 WHEN f_status = 1 THEN 2 ELSE f_status END,
@@ -330,17 +327,17 @@ export function insertTechnician(db: DB, t: Omit<TechnicianRow, 'id'>): number {
 }
 
 export function approvedTechnicians(db: DB, merchantId: number): TechnicianRow[] {
-  return sql(db, 'SELECT * FROM technicians WHERE merchant_id = ? AND review_state = 1 ORDER BY id').all(
-    merchantId,
-  ) as TechnicianRow[];
+  return sql<TechnicianRow>(
+    db,
+    'SELECT * FROM technicians WHERE merchant_id = ? AND review_state = 1 ORDER BY id',
+  ).all(merchantId);
 }
 
 export function approvedTechnicianCount(db: DB, merchantId: number): number {
-  return (
-    sql(db, 'SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND review_state = 1').get(
-      merchantId,
-    ) as { n: number }
-  ).n;
+  return sqlValue<number>(
+    db,
+    'SELECT COUNT(*) AS n FROM technicians WHERE merchant_id = ? AND review_state = 1',
+  ).get(merchantId)!;
 }
 
 export interface JoinedTechnician extends NewTechnician {
@@ -371,10 +368,10 @@ export function insertJoined(db: DB, t: JoinedTechnician): number {
 
 /** Technicians with something the platform has yet to judge: edited data, pictures or a join request. */
 export function awaitingReview(db: DB, limit: number): TechRow[] {
-  return sql(
+  return sql<TechRow>(
     db,
     `SELECT * FROM technicians
      WHERE status = 1 OR f_status = 1 OR rz_status = 1 OR album_status = 1 OR (apply = 1 AND apply_status = ?)
      ORDER BY id DESC LIMIT ?`,
-  ).all(APPLY.reviewing, limit) as TechRow[];
+  ).all(APPLY.reviewing, limit);
 }

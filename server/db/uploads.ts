@@ -1,5 +1,4 @@
-import type { DB } from '../context.ts';
-import { sql } from './prepare.ts';
+import { sql, sqlValue, type DB } from './prepare.ts';
 
 export function recordUpload(db: DB, memberId: number, path: string, bytes: number, nowS: number): void {
   sql(db, 'INSERT INTO uploads (member_id, path, bytes, created_at) VALUES (?, ?, ?, ?)').run(
@@ -11,10 +10,8 @@ export function recordUpload(db: DB, memberId: number, path: string, bytes: numb
 }
 
 export function countUploadsSince(db: DB, memberId: number, sinceS: number): number {
-  return (
-    sql(db, 'SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at >= ?').get(
-      memberId,
-      sinceS,
-    ) as { n: number }
-  ).n;
+  return sqlValue<number>(
+    db,
+    'SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at >= ?',
+  ).get(memberId, sinceS)!;
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import { sql, type DB } from './prepare.ts';
 
 /** How long a sign-in stays good for binding the account it named. */
 export const GRANT_TTL_S = 30 * 60;
@@ -11,17 +11,17 @@ export interface WechatGrant {
 }
 
 export function recordGrant(db: DB, memberId: number, g: WechatGrant): void {
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO wechat_grants (member_id, openid, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(memberId, g.openid, g.nickname, g.avatar, g.created_at);
 }
 
 /** The member's latest fresh sign-in with this open id. */
 export function freshGrant(db: DB, memberId: number, openid: string, nowS: number): WechatGrant | undefined {
-  return db
-    .prepare(
-      `SELECT openid, nickname, avatar, created_at FROM wechat_grants
+  return sql<WechatGrant>(
+    db,
+    `SELECT openid, nickname, avatar, created_at FROM wechat_grants
        WHERE member_id = ? AND openid = ? AND created_at > ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(memberId, openid, nowS - GRANT_TTL_S) as WechatGrant | undefined;
+  ).get(memberId, openid, nowS - GRANT_TTL_S);
 }

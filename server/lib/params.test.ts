@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenParam, idParam, limitParam, pageParam } from './params.ts';
+import { fenParam, idParam } from './params.ts';
 
 describe('fenParam', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('fenParam', () => {
   ])('refuses %j', (text) => expect(fenParam(text)).toBeNull());
 });
 
-describe('id, page and limit', () => {
+describe('id', () => {
   it.each([
     ['7', 7],
     ['123456', 123456],
@@ -55,13 +55,4 @@ describe('id, page and limit', () => {
     [undefined, null],
     ['9'.repeat(16), null],
   ])('id %j → %j', (text, id) => expect(idParam(text)).toBe(id));
-
-  it('reads bad pages as the first and caps the page size', () => {
-    expect([pageParam('3'), pageParam('0'), pageParam('x'), pageParam(undefined), pageParam('1e9')]).toEqual([
-      3, 1, 1, 1, 1,
-    ]);
-    expect([limitParam('20'), limitParam('500'), limitParam('0'), limitParam(undefined, 15)]).toEqual([
-      20, 50, 10, 15,
-    ]);
-  });
 });

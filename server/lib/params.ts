@@ -2,6 +2,13 @@ import type { FastifyRequest } from 'fastify';
 
 export type Params = Record<string, string>;
 
+/** The session token a merchant call carries in its `sessionid` header. */
+export function sessionToken(req: FastifyRequest): string | undefined {
+  const h = req.headers['sessionid'];
+  const v = Array.isArray(h) ? h[0] : h;
+  return v?.trim() || undefined;
+}
+
 function flat(src: unknown, into: Params): void {
   if (!src || typeof src !== 'object') return;
   for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
@@ -31,21 +38,6 @@ export function idParam(v: string | undefined): number | null {
   if (v === undefined || !/^[1-9]\d{0,14}$/.test(v)) return null;
   return Number(v);
 }
-
-/** A page number of a paged list, from 1; anything else reads as the first page. */
-export function pageParam(v: string | undefined): number {
-  const n = idParam(v);
-  return n === null || n > 100_000 ? 1 : n;
-}
-
-/** Rows per page: `fallback` when missing or not a positive number, never above `max`. */
-export function limitParam(v: string | undefined, fallback = 10, max = 50): number {
-  const n = idParam(v);
-  return n === null ? fallback : Math.min(n, max);
-}
-
-/** Offset of the first row of `page` for the LIMIT/OFFSET of a list query. */
-export const offsetOf = (page: number, limit: number): number => (page - 1) * limit;
 
 const YUAN_RE = /^(\d*)(?:\.(\d{0,2}))?$/;
 

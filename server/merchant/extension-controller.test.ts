@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { build, login, merchant } from '../test-helpers.ts';
-import { fenOf, normalDate } from './extension-controller.ts';
+import { fenParam } from '../lib/params.ts';
+import { normalDate } from './extension-controller.ts';
 
 const HOUR = 3_600_000;
 
@@ -304,7 +305,7 @@ describe('input readers', () => {
     ['12.34', 1234],
     ['1e3', null],
     [' 1', null],
-  ])('fenOf(%s) = %s', (v, out) => expect(fenOf(v)).toBe(out));
+  ])('fenParam(%s) = %s', (v, out) => expect(fenParam(v)).toBe(out));
 });
 
 describe('simulator console', () => {

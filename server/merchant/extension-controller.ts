@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import type { ItemRow } from '../db/items.ts';
 import {
   chargedClicks,
@@ -13,12 +13,12 @@ import {
 } from '../db/promotion.ts';
 import { yuan } from '../lib/format.ts';
 import { intParam } from '../lib/params.ts';
-import { fail, ok } from './envelope.ts';
+import { fail, ok } from '../lib/envelope.ts';
 import type { Controller } from './router.ts';
 import { own } from './session.ts';
-import { fenParam as fenOf } from '../lib/params.ts';
+import { lastPage, pageParam, PAGE_SIZE } from '../lib/pages.ts';
+import { fenParam } from '../lib/params.ts';
 
-const PER_PAGE = 10;
 /** One recharge may not exceed this (fen); the platform's cashier has a cap of its own too. */
 const MAX_RECHARGE = 5_000_000;
 
@@ -31,9 +31,6 @@ export function normalDate(v: string): string | null {
   if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null;
   return t.toISOString().slice(0, 10);
 }
-
-// Money as typed is read by the one strict reader of the stand-in.
-export { fenOf };
 
 const short = (db: DB, merchantId: number): string =>
   startNeeds(db, merchantId).feeDue
@@ -84,8 +81,9 @@ export const extensionController: Controller = {
     },
 
     tgLog({ ctx, session, p }) {
-      const page = Math.max(1, intParam(p.page) ?? 1);
-      const { rows, total } = chargedClicks(ctx.db, session.merchantId, page, PER_PAGE);
+      const page = pageParam(p.page) ?? 1;
+      const { rows, total } = chargedClicks(ctx.db, session.merchantId, page);
+      // The platform's field order for this list: the count and page size before the pages.
       return ok({
         data: rows.map((r) => ({
           head_pic: r.head_pic,
@@ -93,15 +91,15 @@ export const extensionController: Controller = {
           date: dateText(r.created_at),
         })),
         total,
-        per_page: PER_PAGE,
+        per_page: PAGE_SIZE,
         current_page: page,
-        last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+        last_page: lastPage(total),
       });
     },
 
     recharge({ ctx, session, p, nowS }) {
       const { db } = ctx;
-      const amount = fenOf(p.money ?? '');
+      const amount = fenParam(p.money ?? '');
       if (amount === null || amount <= 0 || amount > MAX_RECHARGE) return fail('请输入正确的充值金额');
       const type = intParam(p.type);
       if (type === 3) {

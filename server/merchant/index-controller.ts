@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import { getMembership } from '../db/merchant-members.ts';
 import { getMember } from '../db/members.ts';
 import { getMerchant } from '../db/merchants.ts';
@@ -6,9 +6,16 @@ import { orderCounts, successOrderCount } from '../db/orders.ts';
 import { ratingCounts } from '../db/ratings.ts';
 import { approvedTechnicianCount } from '../db/technicians.ts';
 import { percent, yuan } from '../lib/format.ts';
-import { fail, ok, Refusal } from './envelope.ts';
+import { fail, ok, Refusal } from '../lib/envelope.ts';
 import type { Session } from './session.ts';
-import type { Controller } from './router.ts';
+import { controllerOf, type Controller } from './router.ts';
+import { blacklistActions } from './index-controller/blacklist.ts';
+import { couponActions } from './index-controller/coupon.ts';
+import { evaluationActions } from './index-controller/evaluation.ts';
+import { shopActions } from './index-controller/shop.ts';
+import { staffController } from './index-controller/staff.ts';
+import { subjectActions } from './index-controller/subject.ts';
+import { technicianActions } from './index-controller/technicians.ts';
 
 const RATE_WINDOW_S = 30 * 86400;
 
@@ -82,17 +89,29 @@ export function shopRates(db: DB, merchantId: number, nowS: number) {
   };
 }
 
-export const indexController: Controller = {
-  actions: {
-    index({ ctx, session, nowS }) {
-      return ok({
-        arr: shopRates(ctx.db, session.merchantId, nowS),
-        merchant_info: merchantInfo(ctx.db, session.merchantId),
-        user_info: userInfo(ctx.db, session),
-      });
-    },
-    getUserInfo({ ctx, session }) {
-      return ok(userInfo(ctx.db, session));
-    },
+/** The home page and the signed-in member. */
+const homeActions: Controller['actions'] = {
+  index({ ctx, session, nowS }) {
+    return ok({
+      arr: shopRates(ctx.db, session.merchantId, nowS),
+      merchant_info: merchantInfo(ctx.db, session.merchantId),
+      user_info: userInfo(ctx.db, session),
+    });
+  },
+  getUserInfo({ ctx, session }) {
+    return ok(userInfo(ctx.db, session));
   },
 };
+
+/** `/merchant/index/<action>`: one module per subject under index-controller/. */
+export const indexController = controllerOf(
+  'index',
+  { actions: homeActions },
+  staffController,
+  { actions: technicianActions },
+  { actions: subjectActions },
+  { actions: couponActions },
+  { actions: evaluationActions },
+  { actions: blacklistActions },
+  { actions: shopActions },
+);

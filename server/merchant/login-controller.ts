@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import { addManager, getMembership, membershipsOf } from '../db/merchant-members.ts';
 import { findMemberByPhone, insertMember, setOpenidIfEmpty } from '../db/members.ts';
 import { memberByOpenid } from '../db/staff.ts';
@@ -8,8 +8,8 @@ import { createSession, deleteSession } from '../db/sessions.ts';
 import { checkCode, consumeCode } from '../db/sms-codes.ts';
 import { isPhone } from '../lib/format.ts';
 import { clientKey } from '../lib/rate-limit.ts';
-import { CODE, fail, ok, Refusal, type Envelope } from './envelope.ts';
-import { sessionToken } from './session.ts';
+import { CODE, fail, ok, Refusal, type Envelope } from '../lib/envelope.ts';
+import { sessionToken } from '../lib/params.ts';
 import type { Controller, PublicCall } from './router.ts';
 
 export const WRONG_CODES_FLOOD = '验证码错误次数过多，请稍后再试';

@@ -1,26 +1,26 @@
-import { markRead, NEWS_PAGE_SIZE, newsPage, unreadCount, type NewsRow } from '../db/news.ts';
-import { intParam } from '../lib/params.ts';
-import { ok } from './envelope.ts';
+import { markRead, newsPage, unreadCount, type NewsRow } from '../db/news.ts';
+import { paged, pageParam } from '../lib/pages.ts';
+import { ok } from '../lib/envelope.ts';
 import type { Controller } from './router.ts';
 import { own } from './session.ts';
 
 export const newsController: Controller = {
   actions: {
     newsList({ ctx, session, p }) {
-      const page = Math.max(1, intParam(p.page) ?? 1);
+      const page = pageParam(p.page) ?? 1;
       const { rows, total } = newsPage(ctx.db, session.merchantId, page);
-      return ok({
-        data: rows.map((n) => ({
+      return paged(
+        rows.map((n) => ({
           id: n.id,
           name: n.name,
           title: n.title,
           create_time: n.created_at,
           is_read: n.read_at ? 1 : 0,
         })),
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / NEWS_PAGE_SIZE)),
-        unread: unreadCount(ctx.db, session.merchantId),
-      });
+        page,
+        total,
+        { unread: unreadCount(ctx.db, session.merchantId) },
+      );
     },
 
     details(c) {

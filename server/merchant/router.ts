@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSec, type AppContext } from '../context.ts';
 import { SLOW_MS, slowLine } from '../lib/log.ts';
 import { readParams, type Params } from '../lib/params.ts';
-import { UNKNOWN_HOST } from '../webhost/hosts.ts';
+import { UNKNOWN_HOST } from '../lib/hosts.ts';
 import { SECURITY_HEADERS } from '../webhost/static.ts';
-import { Refusal, type Envelope } from './envelope.ts';
+import { Refusal, type Envelope } from '../lib/envelope.ts';
 import { requireSession, type Session } from './session.ts';
 
 export interface PublicCall {
@@ -34,6 +34,33 @@ export interface Controller {
 }
 
 export type Controllers = Readonly<Record<string, Controller>>;
+
+/**
+ * One controller from the modules that hold its actions. A name given twice, open or not, throws
+ * when the server starts: merged by spreading, the later module would silently take the path over.
+ */
+export function controllerOf(name: string, ...parts: Controller[]): Controller {
+  const open: NonNullable<Controller['open']> = {};
+  const actions: Controller['actions'] = {};
+  const answers: NonNullable<Controller['answers']> = {};
+  const seen = new Set<string>();
+  const claim = (action: string) => {
+    if (seen.has(action)) throw new Error(`${name}/${action} is defined twice`);
+    seen.add(action);
+  };
+  for (const part of parts) {
+    for (const [action, run] of Object.entries(part.open ?? {})) {
+      claim(action);
+      open[action] = run;
+    }
+    for (const [action, run] of Object.entries(part.actions)) {
+      claim(action);
+      actions[action] = run;
+    }
+    Object.assign(answers, part.answers);
+  }
+  return { open, actions, answers };
+}
 
 /** No merchant call carries more than a few fields; a bigger form is refused before it is parsed. */
 export const MERCHANT_BODY_LIMIT = 64 * 1024;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { removeManager } from '../db/merchant-members.ts';
 import { createSession, flushSeen, RECHECK_S, resolveSession, SEEN_STEP_S } from '../db/sessions.ts';
 import { build, login, merchant } from '../test-helpers.ts';
-import { Refusal } from './envelope.ts';
+import { Refusal } from '../lib/envelope.ts';
 import { own } from './session.ts';
 
 /** What `fn` threw; fails the test when it throws nothing. */

@@ -2,16 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import { nowSec } from '../context.ts';
 import { sql } from '../db/prepare.ts';
 import { resolveSession, type Session } from '../db/sessions.ts';
-import { idParam } from '../lib/params.ts';
-import { NO_SESSION, Refusal, fail } from './envelope.ts';
+import { idParam, sessionToken } from '../lib/params.ts';
+import { NO_SESSION, Refusal, fail } from '../lib/envelope.ts';
 
 export type { Session };
-
-export function sessionToken(req: FastifyRequest): string | undefined {
-  const h = req.headers['sessionid'];
-  const v = Array.isArray(h) ? h[0] : h;
-  return v?.trim() || undefined;
-}
 
 /**
  * The caller's member and shop; refuses with the -1 envelope when the token is missing or dead.

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { build, getJson, login, merchant, wechatSignIn } from '../test-helpers.ts';
-import { fenOf } from './withdrawal-controller.ts';
+import { fenParam } from '../lib/params.ts';
 import { own } from './session.ts';
 import { addYears } from '../db/fee-payments.ts';
 
@@ -50,7 +50,7 @@ describe('balance figures', () => {
     ['-3', null],
     ['1e3', null],
     ['', null],
-  ])('fenOf(%j) = %j', (v, fen) => expect(fenOf(v)).toBe(fen));
+  ])('fenParam(%j) = %j', (v, fen) => expect(fenParam(v)).toBe(fen));
 });
 
 describe('payout accounts', () => {
@@ -172,7 +172,7 @@ describe('withdrawals', () => {
     expect(await w('100', '0')).toMatchObject({ message: '请先设置微信提现账号' });
     await setAlipay(app, token);
     const c = await counter(app, token);
-    const can = fenOf(c.money)! - fenOf(c.dongjie)!;
+    const can = fenParam(c.money)! - fenParam(c.dongjie)!;
     expect(await w('99999')).toMatchObject({
       message: `可提现金额不足，当前可提现${(can / 100).toFixed(2)}元`,
     });
@@ -181,7 +181,7 @@ describe('withdrawals', () => {
     expect(await w('100.50')).toMatchObject({ code: 1000, message: '提现申请已提交，预计1-3个工作日到账' });
     const after = (await merchant(app, 'Withdrawal/withdrawalList', {}, token)).data;
     expect(after.data[0]).toMatchObject({ types: '提现到支付宝', money: '100.50', state: '审核中' });
-    expect(fenOf(after.all_price)! - fenOf(before.all_price)!).toBe(10050);
+    expect(fenParam(after.all_price)! - fenParam(before.all_price)!).toBe(10050);
     expect((await counter(app, token)).money).toBe('3168.00');
     expect(ledgerSum(app, 1)).toBe(326850 - 10050);
     const log = (await merchant(app, 'Withdrawal/moneyLog', {}, token)).data;
@@ -220,7 +220,7 @@ describe('withdrawals', () => {
     const token = await login(app);
     await setAlipay(app, token);
     const c = await counter(app, token);
-    const all = ((fenOf(c.money)! - fenOf(c.dongjie)!) / 100).toFixed(2);
+    const all = ((fenParam(c.money)! - fenParam(c.dongjie)!) / 100).toFixed(2);
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
         merchant(app, 'Withdrawal/withdrawal', { type: '1', money: all }, token),
@@ -229,8 +229,8 @@ describe('withdrawals', () => {
     expect(answers.filter((a) => a.code === 1000)).toHaveLength(1);
     const left = await counter(app, token);
     expect(left.money).toBe(left.dongjie);
-    expect(ledgerSum(app, 1)).toBe(fenOf(left.money));
-    expect(fenOf(left.money)).toBeGreaterThanOrEqual(0);
+    expect(ledgerSum(app, 1)).toBe(fenParam(left.money));
+    expect(fenParam(left.money)).toBeGreaterThanOrEqual(0);
 
     // New income that is free at once can be withdrawn again.
     await app.inject({ method: 'POST', url: '/dev/api/income', payload: { amount: '50.00', frozen: '0' } });
@@ -342,7 +342,7 @@ describe('platform simulator: finance', () => {
       payload: { merchant_id: '1', amount: '198.00' },
     });
     const after = await counter(app, token);
-    expect(fenOf(after.money)! - fenOf(before.money)!).toBe(19800);
-    expect(fenOf(after.dongjie)! - fenOf(before.dongjie)!).toBe(19800);
+    expect(fenParam(after.money)! - fenParam(before.money)!).toBe(19800);
+    expect(fenParam(after.dongjie)! - fenParam(before.dongjie)!).toBe(19800);
   });
 });

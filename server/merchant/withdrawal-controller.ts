@@ -1,4 +1,4 @@
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import { getMerchant } from '../db/merchants.ts';
 import {
   BalanceTooLow,
@@ -24,9 +24,10 @@ import {
 import { dayStartSec, isPhone, yuan } from '../lib/format.ts';
 import { intParam } from '../lib/params.ts';
 import { hex, randomInt } from '../lib/rand.ts';
-import { fail, ok, Refusal } from './envelope.ts';
+import { fail, ok, Refusal } from '../lib/envelope.ts';
 import type { Call, Controller } from './router.ts';
-import { fenParam as fenOf } from '../lib/params.ts';
+import { paged, pageParam } from '../lib/pages.ts';
+import { fenParam } from '../lib/params.ts';
 
 export const MIN_WITHDRAWAL_FEN = 1000;
 /** The yearly cooperation fee. */
@@ -34,11 +35,7 @@ export const COOPERATION_FEE_FEN = 198000;
 /** Matches the account page's countdown. */
 export const ACCOUNT_CODE_RESEND_S = 60;
 const DAILY_CODES = 10;
-const PAGE_SIZE = 10;
 const SH = 8 * 3600;
-
-// Money as typed is read by the one strict reader of the stand-in.
-export { fenOf };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 function shParts(sec: number) {
@@ -72,21 +69,6 @@ function verifyPhone(db: DB, merchantId: number): string {
 }
 
 const hidden = (p: string) => `${p.slice(0, 3)}****${p.slice(7)}`;
-
-function pageOf(c: Call): number {
-  const n = intParam(c.p.page);
-  return n !== null && n >= 1 && n <= 100000 ? n : 1;
-}
-
-function paged<T>(rows: T[], total: number, page: number, extra: Record<string, unknown> = {}) {
-  return ok({
-    data: rows,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-    total,
-    ...extra,
-  });
-}
 
 /** Checks the account code sent to the verification phone; refuses with the reason. */
 function requireCode(c: Call, phone: string): number {
@@ -241,7 +223,7 @@ export const withdrawalController: Controller = {
       if (p.type !== '0' && p.type !== '1') return fail('请选择提现方式');
       const typed = p.money ?? '';
       if (!typed) return fail('请输入提现金额');
-      const fen = fenOf(typed);
+      const fen = fenParam(typed);
       if (fen === null) return fail('提现金额格式有误，最多保留两位小数');
       if (fen < MIN_WITHDRAWAL_FEN) return fail(`单笔提现金额最低${yuan(MIN_WITHDRAWAL_FEN)}元`);
       const a = getAccount(db, id);
@@ -265,8 +247,8 @@ export const withdrawalController: Controller = {
 
     withdrawalList(c) {
       const { db } = c.ctx;
-      const page = pageOf(c);
-      const { rows, total } = withdrawalPage(db, c.session.merchantId, page, PAGE_SIZE);
+      const page = pageParam(c.p.page) ?? 1;
+      const { rows, total } = withdrawalPage(db, c.session.merchantId, page);
       const STATE: Record<number, string> = {
         [WITHDRAWAL_STATE.review]: '审核中',
         [WITHDRAWAL_STATE.paid]: '已打款',
@@ -280,15 +262,15 @@ export const withdrawalController: Controller = {
           money: yuan(w.amount),
           state: STATE[w.state] ?? '审核中',
         })),
-        total,
         page,
-        { all_price: yuan(totalWithdrawn(db, c.session.merchantId)) },
+        total,
+        { total, all_price: yuan(totalWithdrawn(db, c.session.merchantId)) },
       );
     },
 
     moneyLog(c) {
-      const page = pageOf(c);
-      const { rows, total } = ledgerPage(c.ctx.db, c.session.merchantId, page, PAGE_SIZE);
+      const page = pageParam(c.p.page) ?? 1;
+      const { rows, total } = ledgerPage(c.ctx.db, c.session.merchantId, page);
       return paged(
         rows.map((r) => ({
           id: r.id,
@@ -299,8 +281,9 @@ export const withdrawalController: Controller = {
           balance: yuan(r.balance_after),
           add_time: shTime(r.created_at),
         })),
-        total,
         page,
+        total,
+        { total },
       );
     },
 
@@ -326,7 +309,7 @@ export const withdrawalController: Controller = {
     toPay2({ ctx, session, p, nowS }) {
       if (p.type !== '0' && p.type !== '1') return fail('请选择支付方式');
       // The fee is the platform's: a payment for any other amount is refused, not adjusted.
-      if (fenOf(p.money ?? '') !== COOPERATION_FEE_FEN) return fail('缴费金额有误，请刷新后重试');
+      if (fenParam(p.money ?? '') !== COOPERATION_FEE_FEN) return fail('缴费金额有误，请刷新后重试');
       const provider = Number(p.type);
       const no = `JF${shTime(nowS).replace(/\D/g, '')}${hex(3).toUpperCase()}`;
       createFeePayment(

@@ -1,7 +1,7 @@
 import { issueTicket, latestContract } from '../db/contracts.ts';
 import { getMerchant } from '../db/merchants.ts';
 import { DOCUMENT_PATH, SIGN_PATH, webHostOf } from '../webhost/contract.ts';
-import { fail, type Envelope } from './envelope.ts';
+import { fail, type Envelope } from '../lib/envelope.ts';
 import type { Controller } from './router.ts';
 
 const SIGN_TTL_S = 30 * 60;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../context.ts';
+import { sql, type DB } from '../db/prepare.ts';
 import { nowSec } from '../context.ts';
 import { isBlacklisted } from '../db/blacklist.ts';
 import { CUSTOMERS } from '../db/seed/demo-data.ts';
@@ -20,7 +20,7 @@ export function allowedCustomers(db: DB, merchantId: number): (typeof CUSTOMERS)
 
 /** What a paid order carries beyond its first insert: the door apart, the booked hour, its log line. */
 export function completePaidOrder(db: DB, id: number, now: number): void {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  const o = sql<OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(id);
   if (!o) return;
   const door = doorOf(o.address);
   writeOrders(db, o.merchant_id, 'UPDATE orders SET door = ?, address = ?, booked_at = ? WHERE id = ?', [
@@ -55,11 +55,10 @@ input,textarea{display:block;font:inherit;padding:4px 6px;width:100%;box-sizing:
 button{font:inherit;padding:4px 12px;border:0;border-radius:4px;background:#8b5a2b;color:#fff;cursor:pointer}.ok{color:#1a7f37}.err{color:#c62828}`;
 
 function renderPage(db: DB, notice: string, error: string): string {
-  const open = db
-    .prepare(
-      'SELECT id, order_no, customer_name, status FROM orders WHERE merchant_id = ? AND status IN (0, 1) ORDER BY id DESC LIMIT 30',
-    )
-    .all(DEMO_MERCHANT_ID) as Array<Pick<OrderRow, 'id' | 'order_no' | 'customer_name' | 'status'>>;
+  const open = sql<Pick<OrderRow, 'id' | 'order_no' | 'customer_name' | 'status'>>(
+    db,
+    'SELECT id, order_no, customer_name, status FROM orders WHERE merchant_id = ? AND status IN (0, 1) ORDER BY id DESC LIMIT 30',
+  ).all(DEMO_MERCHANT_ID);
   const rows = open.length
     ? open
         .map(

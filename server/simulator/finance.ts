@@ -4,8 +4,9 @@ import { FREEZE_S, move } from '../db/ledger.ts';
 import { decideWithdrawal, type WithdrawalRow } from '../db/withdrawals.ts';
 import { escapeHtml, yuan } from '../lib/format.ts';
 import { DEMO_MERCHANT_ID } from '../db/seed/index.ts';
-import { fenOf } from '../merchant/withdrawal-controller.ts';
+import { fenParam } from '../lib/params.ts';
 import { intParam, readParams } from '../lib/params.ts';
+import { sql } from '../db/prepare.ts';
 
 /**
  * The platform's side of the shop's money: paying out or rejecting a withdrawal, and crediting
@@ -25,16 +26,15 @@ export function registerFinanceSimulator(app: FastifyInstance): void {
     });
   };
   const shopExists = (id: number | null) =>
-    id !== null && !!ctx.db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(id);
+    id !== null && !!sql(ctx.db, 'SELECT 1 FROM merchants WHERE id = ?').get(id);
 
   app.get('/dev/finance', async (req, reply) => {
     const q = readParams(req);
-    const rows = ctx.db
-      .prepare(
-        `SELECT w.*, m.name AS shop FROM withdrawals w JOIN merchants m ON m.id = w.merchant_id
+    const rows = sql<WithdrawalRow & { shop: string }>(
+      ctx.db,
+      `SELECT w.*, m.name AS shop FROM withdrawals w JOIN merchants m ON m.id = w.merchant_id
          WHERE w.state = 0 ORDER BY w.id`,
-      )
-      .all() as Array<WithdrawalRow & { shop: string }>;
+    ).all();
     const list = rows.length
       ? rows
           .map(
@@ -75,7 +75,7 @@ ${q.ok ? `<p class="ok">${escapeHtml(q.ok)}</p>` : ''}${q.err ? `<p class="err">
   app.post('/dev/finance/income', async (req, reply) => {
     const p = readParams(req);
     const merchantId = intParam(p.merchant_id ?? '');
-    const fen = fenOf(p.amount ?? '');
+    const fen = fenParam(p.amount ?? '');
     if (!shopExists(merchantId) || !fen)
       return reply.redirect(`/dev/finance?err=${encodeURIComponent('店铺或金额有误')}`, 303);
     credit(merchantId!, fen, p.frozen !== '0');
@@ -95,9 +95,8 @@ ${q.ok ? `<p class="ok">${escapeHtml(q.ok)}</p>` : ''}${q.err ? `<p class="err">
   app.post('/dev/api/income', async (req, reply) => {
     const p = readParams(req);
     const merchantId = p.merchant_id ? intParam(p.merchant_id) : DEMO_MERCHANT_ID;
-    const fen = fenOf(p.amount ?? '');
-    const exists =
-      merchantId !== null && ctx.db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(merchantId);
+    const fen = fenParam(p.amount ?? '');
+    const exists = merchantId !== null && sql(ctx.db, 'SELECT 1 FROM merchants WHERE id = ?').get(merchantId);
     if (!exists || !fen) return reply.code(400).send({ error: '店铺或金额有误' });
     const at = nowSec(ctx);
     move(ctx.db, merchantId!, {

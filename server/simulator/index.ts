@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { countNewOrders } from '../db/orders.ts';
 import { DEMO_MERCHANT_ID } from '../db/seed/demo-data.ts';
 import { lastOutboxCode, recentOutbox } from '../db/sms-outbox.ts';
-import { fail } from '../merchant/envelope.ts';
+import { fail } from '../lib/envelope.ts';
 import { readParams } from '../lib/params.ts';
 import { hex } from '../lib/rand.ts';
 import { currentManifest, publishVersion } from '../webhost/version.ts';

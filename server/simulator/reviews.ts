@@ -11,6 +11,7 @@ import { DEMO_MERCHANT_ID } from '../db/seed/index.ts';
 import { escapeHtml } from '../lib/format.ts';
 import { intParam, readParams } from '../lib/params.ts';
 import { pick } from '../lib/rand.ts';
+import { sql } from '../db/prepare.ts';
 
 const REVIEW = { pass: 1, reject: 2 } as const;
 const star = (v: string | undefined, fallback: number) => {
@@ -29,9 +30,10 @@ export function addRating(
   const now = nowSec(ctx);
   const stars = star(p.stars, 5);
   const ago = Math.max(0, intParam(p.days_ago) ?? 0) * 86400;
-  const item = ctx.db
-    .prepare('SELECT name, cover, price, duration FROM items WHERE merchant_id = ? ORDER BY id LIMIT 1')
-    .get(merchantId) as { name: string; cover: string; price: number; duration: number } | undefined;
+  const item = sql<{ name: string; cover: string; price: number; duration: number }>(
+    ctx.db,
+    'SELECT name, cover, price, duration FROM items WHERE merchant_id = ? ORDER BY id LIMIT 1',
+  ).get(merchantId);
   const cust = pick(CUSTOMERS);
   return ctx.db.transaction(() => {
     const oid = insertOrder(ctx.db, {
@@ -108,12 +110,14 @@ export function registerReviewRoutes(app: FastifyInstance): void {
   // A small page for a person: pending items and coupons with pass / reject, and a rating form.
   app.get('/dev/reviews', async (req, reply) => {
     const q = readParams(req);
-    const items = db
-      .prepare('SELECT id, merchant_id, name FROM items WHERE status = 0 ORDER BY id')
-      .all() as Array<{ id: number; merchant_id: number; name: string }>;
-    const coupons = db
-      .prepare('SELECT id, merchant_id, name FROM coupons WHERE status = 0 ORDER BY id')
-      .all() as Array<{ id: number; merchant_id: number; name: string }>;
+    const items = sql<{ id: number; merchant_id: number; name: string }>(
+      db,
+      'SELECT id, merchant_id, name FROM items WHERE status = 0 ORDER BY id',
+    ).all();
+    const coupons = sql<{ id: number; merchant_id: number; name: string }>(
+      db,
+      'SELECT id, merchant_id, name FROM coupons WHERE status = 0 ORDER BY id',
+    ).all();
     const row = (table: string, r: { id: number; merchant_id: number; name: string }) =>
       `<li>#${r.id} ${escapeHtml(r.name)}（店铺 ${r.merchant_id}）` +
       ['pass', 'reject']

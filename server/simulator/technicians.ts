@@ -3,6 +3,7 @@ import { DEMO_MERCHANT_ID } from '../db/seed/index.ts';
 import { awaitingReview, insertJoinRequest, insertJoined, review, type Reasons } from '../db/technicians.ts';
 import { escapeHtml as h } from '../lib/format.ts';
 import { idParam, readParams, type Params } from '../lib/params.ts';
+import { sql } from '../db/prepare.ts';
 
 const NAMES = ['雨萱', '可馨', '静雯', '欣然', '梓涵', '佳怡'];
 const SURNAMES = ['李', '王', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴'];
@@ -29,7 +30,7 @@ const randomPhone = () => `186${String(Math.floor(Math.random() * 1e8)).padStart
 function shopOf(app: FastifyInstance, v: string | undefined): number | null {
   const id = v ? idParam(v) : DEMO_MERCHANT_ID;
   if (id === null) return null;
-  return app.qiwu.db.prepare('SELECT id FROM merchants WHERE id = ?').get(id) ? id : null;
+  return sql(app.qiwu.db, 'SELECT id FROM merchants WHERE id = ?').get(id) ? id : null;
 }
 
 /** A technician enters the shop's invitation code in the technician app; answers the request's id. */
@@ -52,7 +53,7 @@ export function askToJoin(app: FastifyInstance, p: Params): number | null {
 export function judge(app: FastifyInstance, p: Params): boolean {
   const { db } = app.qiwu;
   const id = idParam(p.id);
-  if (id === null || !db.prepare('SELECT id FROM technicians WHERE id = ?').get(id)) return false;
+  if (id === null || !sql(db, 'SELECT id FROM technicians WHERE id = ?').get(id)) return false;
   if (p.pass === '1') review(db, id, null);
   else
     review(

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { nowSec, type DB } from '../context.ts';
+import { nowSec } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import { completeFeePayment, getFeePayment } from '../db/fee-payments.ts';
 import { getRecharge, settleRecharge } from '../db/promotion.ts';
 import { escapeHtml, yuan } from '../lib/format.ts';

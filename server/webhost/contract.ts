@@ -4,7 +4,7 @@ import { findTicket, insertContract, latestContract, setContractStatus, useTicke
 import { getMember } from '../db/members.ts';
 import { getMerchant } from '../db/merchants.ts';
 import { escapeHtml } from '../lib/format.ts';
-import { fail } from '../merchant/envelope.ts';
+import { fail } from '../lib/envelope.ts';
 import { readParams } from '../lib/params.ts';
 import { textPdf, type PdfLine } from '../lib/pdf.ts';
 import { contractText } from './contract-text.ts';

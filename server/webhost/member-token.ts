@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { nowSec } from '../context.ts';
 import { resolveSession, type Session } from '../db/sessions.ts';
-import { sessionToken } from '../merchant/session.ts';
+import { sessionToken } from '../lib/params.ts';
 
 /**
  * The web host names the caller by `member_id`, which carries the same token the merchant

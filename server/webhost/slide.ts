@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type {} from '../context.ts';
 import { TRANSPARENT_PIXEL } from '../lib/draw.ts';
 import { randomInt } from '../lib/rand.ts';
 import { readParams } from '../lib/params.ts';
@@ -6,6 +7,13 @@ import { clientKey } from '../lib/rate-limit.ts';
 import { DrawBusy, drawPool } from './draw-pool.ts';
 import { busyPicture, floodedPicture } from './pictures.ts';
 import { BG_H, BG_W, PICTURE_COUNT, PIECE_H, PIECE_W, type SlideImages } from './slide-image.ts';
+
+declare module '../context.ts' {
+  interface AppContext {
+    /** The puzzles being solved, by the app's session_id. */
+    slides: SlideStore;
+  }
+}
 
 /** An unsolved puzzle lives this long. */
 export const SLIDE_TTL_MS = 5 * 60 * 1000;

@@ -7,7 +7,7 @@ import { countUploadsSince, recordUpload } from '../db/uploads.ts';
 import { dayStartSec, yearMonth } from '../lib/format.ts';
 import { pathOf } from '../lib/log.ts';
 import { hex } from '../lib/rand.ts';
-import { NO_SESSION } from '../merchant/envelope.ts';
+import { NO_SESSION } from '../lib/envelope.ts';
 import { imageInfo, wholeImage } from './image-info.ts';
 import { memberFromToken } from './member-token.ts';
 

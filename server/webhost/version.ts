@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { randomFillSync } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { DB } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import { getSetting, setSetting } from '../db/settings.ts';
 
 export interface Manifest {

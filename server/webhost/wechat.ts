@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHmac } from 'node:crypto';
-import { nowSec, type DB } from '../context.ts';
+import { nowSec } from '../context.ts';
+import type { DB } from '../db/prepare.ts';
 import { getMember } from '../db/members.ts';
 import { recordGrant } from '../db/wechat-grants.ts';
 import { escapeHtml } from '../lib/format.ts';

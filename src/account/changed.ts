@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
 import { createBusy } from '@/common/busy';
+import { imageAt } from '@/common/image';
 
 export const sexlist = [
   { id: 1, name: '男' },
@@ -17,7 +18,7 @@ export function changedPage({ shell, my }: PageEnv) {
 
   return {
     state,
-    avatar: () => (state.form.img ? my.imgurl + state.form.img : null),
+    avatar: () => imageAt(my.imgurl, state.form.img, null),
     choosehead() {
       void my.choosepic().then((path) => (state.form.img = path));
     },

@@ -3,6 +3,7 @@ import type { PageEnv } from '@/app/env';
 import { readAnswer } from '@/common/answer';
 import { readUser, type UserRecord } from '@/common/records';
 import { latestOnly } from '@/common/latest';
+import { imageAt } from '@/common/image';
 
 export const rows = [
   { name: '手机号码', icon: '/static/images/mine/shwoicon1@2x.png' },
@@ -16,7 +17,7 @@ export function mySelfPage({ shell, my }: PageEnv) {
   const load = latestOnly();
 
   function avatar(): string | null {
-    return state.userinfo.img ? my.imgurl + state.userinfo.img : null;
+    return imageAt(my.imgurl, state.userinfo.img, null);
   }
 
   function tap(i: number) {

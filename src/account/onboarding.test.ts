@@ -1,11 +1,11 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { testEnv, flush, HANG } from '@/testing/test-shell';
-import { maskIdCard, type smPage } from './sm';
-import type { htPage } from './ht';
+import { maskIdCard, type realNamePage } from './realName';
+import type { contractPage } from './contract';
 import type { webviewPage } from './webview';
 
-type Sm = ReturnType<typeof smPage>;
-type Ht = ReturnType<typeof htPage>;
+type Sm = ReturnType<typeof realNamePage>;
+type Ht = ReturnType<typeof contractPage>;
 type Web = ReturnType<typeof webviewPage>;
 
 afterEach(() => vi.useRealTimers());

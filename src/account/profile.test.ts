@@ -2,7 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { testEnv, flush, HANG } from '@/testing/test-shell';
 import type { changedPage } from './changed';
 import type { aboutPage } from './about';
-import type { otherPage } from './other';
+import type { agreementPage } from './agreement';
 import { DOCUMENTS } from './documents';
 
 afterEach(() => vi.useRealTimers());
@@ -93,7 +93,9 @@ describe('documents', () => {
     [4, '栖梧商家服务协议', 39],
   ])('document %i is "%s" with %i paragraphs', (id, name, count) => {
     const env = testEnv();
-    const page = env.openPage<ReturnType<typeof otherPage>>('/otherpages/other/other', { id: String(id) });
+    const page = env.openPage<ReturnType<typeof agreementPage>>('/otherpages/other/other', {
+      id: String(id),
+    });
     expect(page.state.doc?.name).toBe(name);
     expect(page.state.doc?.paragraphs).toHaveLength(count);
   });

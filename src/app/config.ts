@@ -1,6 +1,7 @@
 // Deployment settings. Every address defaults to the origin that serves the app,
 // so the built files work behind any host that also answers the platform's paths.
 
+import type { ServiceConfig } from '@/common/my';
 import { VERSION_CODE, VERSION_NAME } from './version';
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
@@ -26,15 +27,10 @@ export interface StorePair {
   tech: string;
 }
 
-export interface AppConfig {
+export interface AppConfig extends ServiceConfig {
   appName: string;
   versionName: string;
   versionCode: number;
-  /** merchant base address, ends in "/" */
-  url: string;
-  /** image base address, ends in "/" */
-  imgurl: string;
-  uploadUrl: string;
   /** the platform's web host, no trailing "/" */
   webHost: string;
   servicePhone: string;

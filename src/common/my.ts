@@ -1,11 +1,9 @@
-import type { AppShell as Shell } from '@/app/env';
-import type { AppConfig } from '@/app/config';
+import type { Shell } from '@/shell/types';
 import { asRecord, codeIs, message } from './envelope';
 import { SESSION_REFUSED } from './answer';
 import { readMerchant, readUser } from './records';
 import { createSys } from './sys';
-import { storedSession } from './session';
-import { LOGIN } from '@/app/pages';
+import { storedSession } from '@/shell/session';
 import { Deferred, whenFailed } from '@/shell/deferred';
 
 /** Calls nobody tapped for: a lost network is not announced for them. */
@@ -41,6 +39,22 @@ export interface My {
 
 // Kept apart so the page's tiny head script can read it without the whole client.
 export { storedSession };
+
+/** The addresses the client calls (the app's deployment settings carry them). */
+export interface ServiceConfig {
+  /** merchant base address, ends in "/" */
+  url: string;
+  /** image base address, ends in "/" */
+  imgurl: string;
+  uploadUrl: string;
+}
+
+/** The pages the client opens by itself: login when a session ends, the onboarding steps `checkRel` asks for. */
+export interface ClientPages<P extends string> {
+  login: P;
+  realName: P;
+  contract: P;
+}
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
 
@@ -85,11 +99,15 @@ export function shollte() {
   };
 }
 
-export function createMy(shell: Shell, config: AppConfig): My {
+export function createMy<P extends string, T extends string>(
+  shell: Shell<P, T>,
+  config: ServiceConfig,
+  pages: ClientPages<P>,
+): My {
   const { storage, feedback, nav } = shell;
   const sys = createSys(shell.device);
   const never = <T>() => new Promise<T>(() => {});
-  const toLogin = () => nav.relaunch(`/${LOGIN}`);
+  const toLogin = () => nav.relaunch(pages.login);
   let loggingOut: ReturnType<typeof setTimeout> | undefined;
 
   // The service refused the session this call carried: the app is logged out as by "退出登录",
@@ -177,7 +195,7 @@ export function createMy(shell: Shell, config: AppConfig): My {
       if (!user.rel_name_idcard) {
         void feedback
           .modal({ title: '实名认证', content: '请先完成实名认证', showCancel: false })
-          .then(() => nav.push('/otherpages/other/sm'));
+          .then(() => nav.push(pages.realName));
         return;
       }
       const st = merchant.ydq_status;
@@ -185,7 +203,7 @@ export function createMy(shell: Shell, config: AppConfig): My {
         const content = st === -1 ? '您签署的合同不规范,请重新签署!' : '您尚未完成入驻合同签订,请签订合同';
         void feedback
           .modal({ title: '合同签订', content, showCancel: false })
-          .then(() => nav.push('/otherpages/other/ht'));
+          .then(() => nav.push(pages.contract));
         return;
       }
       onPass?.();

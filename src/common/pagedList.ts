@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { asRecord, codeIs, looseNumber, text } from './envelope';
 import { whenFailed } from '@/shell/deferred';
+import { callCounter } from './latest';
 
 /**
  * When a list has no more pages:
@@ -84,7 +85,7 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
     current_page: undefined,
     last_page: undefined,
   }) as PagedList<T>['state'];
-  let generation = 0;
+  const nextCall = callCounter();
   let lastWasEmpty = false;
   // The load that failed, to be asked for again: its page and whether it replaces the rows.
   let failed: { page: number; replace: boolean } | null = null;
@@ -101,19 +102,19 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
   };
 
   function load(page: number, replace: boolean) {
-    const mine = ++generation;
+    const isLatest = nextCall();
     failed = null;
     state.status = 'loading';
     state.page = page;
     const sent = opts.fetch(page);
     whenFailed(sent, () => {
-      if (mine !== generation) return;
+      if (!isLatest()) return;
       failed = { page, replace };
       state.status = 'error';
       opts.settled?.();
     });
     void sent.then((res) => {
-      if (mine !== generation) return;
+      if (!isLatest()) return;
       state.status = 'idle';
       if (codeIs(res, 1000)) {
         const data = asRecord(res).data;

@@ -1,6 +1,6 @@
-import type { PageEnv } from '@/app/env';
+import type { Shell } from '@/shell/types';
 import { whenFailed } from '@/shell/deferred';
-import { storedSession } from './my';
+import { storedSession, type ServiceConfig } from './my';
 
 /** What became of one upload: the envelope read from the answer, or `lost` when none came. */
 export type UploadOutcome = { answer: unknown } | { lost: true };
@@ -11,7 +11,7 @@ export type UploadOutcome = { answer: unknown } | { lost: true };
  * included) counts as lost.
  */
 export function uploadImage(
-  { shell, config }: Pick<PageEnv, 'shell' | 'config'>,
+  { shell, config }: { shell: Pick<Shell, 'http' | 'storage'>; config: Pick<ServiceConfig, 'uploadUrl'> },
   file: Blob,
 ): Promise<UploadOutcome> {
   const sep = config.uploadUrl.includes('?') ? '&' : '?';

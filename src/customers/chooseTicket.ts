@@ -1,7 +1,5 @@
-import { computed, reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
-import { reportAdded, sendAll } from '@/common/batch';
-import { createBusy } from '@/common/busy';
+import { createChooser } from '@/common/chooser';
 
 export interface CouponTemplate {
   name: string;
@@ -45,55 +43,26 @@ export function templates(): CouponTemplate[] {
   }));
 }
 
-/** The templates shown for a search text (plain substring), and of those the marked ones. */
-export function shownTemplates(all: CouponTemplate[], name: string): CouponTemplate[] {
-  return name === '' ? all : all.filter((t) => t.name.includes(name));
-}
-
 export function chooseTicketPage({ shell, my }: PageEnv) {
-  const { feedback } = shell;
-  const state = reactive({ list: [] as CouponTemplate[], name: '' });
-  const shown = computed(() => shownTemplates(state.list, state.name));
-  const adding = createBusy();
-
-  function submit() {
-    const picked = shown.value.filter((t) => t.is);
-    if (!picked.length) return feedback.toast('请选择需要添加的优惠券');
-    if (!adding.enter()) return;
-    feedback.loading('添加中');
-    sendAll(
-      picked,
-      (t) =>
-        my.ajax('index/updateCoupon', {
-          name: t.name,
-          full_amount: t.full_amount,
-          free_amount: t.free_amount,
-          number_issues: t.number_issues,
-          first_order: t.first_order,
-          permanent: t.permanent,
-          online: t.online,
-        }),
-      (outcome) => {
-        feedback.hideLoading();
-        adding.release();
-        reportAdded(shell, outcome, '张', (t) => t.name);
-      },
-    );
-  }
-
+  const chooser = createChooser<CouponTemplate>(shell, {
+    nameOf: (t) => t.name,
+    noneTicked: '请选择需要添加的优惠券',
+    unit: '张',
+    send: (t) =>
+      my.ajax('index/updateCoupon', {
+        name: t.name,
+        full_amount: t.full_amount,
+        free_amount: t.free_amount,
+        number_issues: t.number_issues,
+        first_order: t.first_order,
+        permanent: t.permanent,
+        online: t.online,
+      }),
+  });
   return {
-    state,
-    shown,
-    submit,
-    setName(v: string) {
-      state.name = v;
-    },
-    toggle(index: number) {
-      const t = shown.value[index];
-      if (t) t.is = !t.is;
-    },
+    ...chooser,
     onLoad() {
-      state.list = templates();
+      chooser.state.list = templates();
     },
   };
 }

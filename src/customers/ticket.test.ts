@@ -1,7 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { testEnv, flush, HANG, type Call } from '@/testing/test-shell';
 import { wholePart, type ticketPage } from './ticket';
-import { shownTemplates, templates, type chooseTicketPage } from './chooseTicket';
+import { templates, type chooseTicketPage } from './chooseTicket';
+import { shownByName } from '@/common/chooser';
 import { couponFault, newCoupon, type addticketPage } from './addticket';
 
 beforeEach(() => vi.useFakeTimers());
@@ -91,7 +92,7 @@ describe('coupon templates', () => {
     expect(env.shell.toasts).toEqual(['请选择需要添加的优惠券']);
     page.setName('');
     expect(page.shown.value[0].is).toBe(true);
-    expect(shownTemplates(templates(), '0元').map((t) => t.name)).toEqual([
+    expect(shownByName(templates(), '0元', (t) => t.name).map((t) => t.name)).toEqual([
       '10元优惠券',
       '20元优惠券',
       '30元优惠券',

@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
-import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
-import { whenFailed } from '@/shell/deferred';
+import { asRecord, looseNumber, text } from '@/common/envelope';
+import { createReviewList } from '@/common/reviewList';
 import { reviewWord } from '@/items/subject';
 
 export interface CouponCard {
@@ -37,66 +36,26 @@ export function couponCard(raw: unknown): CouponCard | null {
 }
 
 export function ticketPage({ shell, my }: PageEnv) {
-  const { feedback, nav } = shell;
-  const state = reactive({ list: [] as CouponCard[], show: false, id: '' });
-  let generation = 0;
-  let deleting = false;
-
-  function getlist() {
-    const mine = ++generation;
-    void my.ajax('index/couponList').then((res) => {
-      if (mine !== generation) return;
-      if (!codeIs(res, 1000)) return feedback.toast(message(res));
-      const data = asRecord(res).data;
-      state.list = (Array.isArray(data) ? data : [])
-        .map(couponCard)
-        .filter((c): c is CouponCard => c !== null);
-    });
-  }
-
-  async function del(id: string) {
-    state.id = id;
-    const yes = await feedback.modal({ content: '确认删除该优惠券？' });
-    if (!yes || deleting) return;
-    deleting = true;
-    const sent = my.ajax('index/deleteCoupon', { id: state.id });
-    whenFailed(sent, () => (deleting = false));
-    void sent.then((res) => {
-      deleting = false;
-      feedback.toast(message(res));
-      if (codeIs(res, 1000)) setTimeout(getlist, 500);
-    });
-  }
-
+  const list = createReviewList(shell, {
+    load: () => my.ajax('index/couponList'),
+    rows: (data) =>
+      (Array.isArray(data) ? data : []).map(couponCard).filter((c): c is CouponCard => c !== null),
+    remove: (id) => my.ajax('index/deleteCoupon', { id }),
+    confirm: { content: '确认删除该优惠券？' },
+    choose: '/otherpages/other/chooseTicket',
+    blank: '/homepages/home/addticket',
+  });
+  // The coupon a deletion was asked for.
+  const state = Object.assign(list.state, { id: '' });
   return {
+    ...list,
     state,
-    getlist,
-    del,
+    del(id: string) {
+      state.id = id;
+      return list.del(id);
+    },
     edit(id: string) {
-      nav.push(`/homepages/home/addticket?id=${encodeURIComponent(id)}`);
-    },
-    openAdd() {
-      state.show = true;
-    },
-    closeAdd() {
-      state.show = false;
-    },
-    chooseTemplate() {
-      nav.push('/otherpages/other/chooseTicket');
-    },
-    createBlank() {
-      nav.push('/homepages/home/addticket');
-    },
-    onShow() {
-      getlist();
-    },
-    onHide() {
-      state.show = false;
-    },
-    onPullDownRefresh() {
-      state.list = [];
-      getlist();
-      nav.stopPullDownRefresh();
+      shell.nav.push(`/homepages/home/addticket?id=${encodeURIComponent(id)}`);
     },
   };
 }

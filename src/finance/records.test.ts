@@ -1,9 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import { testEnv, flush, type Call } from '@/testing/test-shell';
-import { colorOf, picOf, type tixianlistPage } from './tixianlist';
-import type { mMlsPage } from './mMls';
+import { colorOf, picOf, type withdrawalsPage } from './withdrawals';
+import type { ledgerPage } from './ledger';
 import { day, type reportFormPage } from './reportForm';
-import type { jfjlPage } from './jfjl';
+import type { feeRecordsPage } from './feeRecords';
 
 const page1 = (rows: unknown[], last = 2) => ({
   code: 1000,
@@ -40,7 +40,7 @@ describe('withdrawal records', () => {
             },
           },
     );
-    const page = openPage<ReturnType<typeof tixianlistPage>>('/homepages/home/tixianlist');
+    const page = openPage<ReturnType<typeof withdrawalsPage>>('/homepages/home/tixianlist');
     await flush();
     expect(page.state.all_price).toBe('4800.00');
     page.onReachBottom();
@@ -58,7 +58,7 @@ describe('transaction records', () => {
       'Withdrawal/moneyLog',
       page1([{ title: '订单收入', money: '+198.00' }, { title: '提现', money: '-50.00' }, 7], 1),
     );
-    const page = openPage<ReturnType<typeof mMlsPage>>('/homepages/home/mMls');
+    const page = openPage<ReturnType<typeof ledgerPage>>('/homepages/home/mMls');
     await flush();
     expect(page.list.rows.map((r) => [r.title, r.income])).toEqual([
       ['订单收入', true],
@@ -101,7 +101,7 @@ describe('payment record', () => {
       code: 1000,
       data: { add_time: t, price: '1980.00', youhui: '0.00', no: 'JF1', end_time: t + 365 * 86400 },
     });
-    const page = openPage<ReturnType<typeof jfjlPage>>('/otherpages/other/jfjl');
+    const page = openPage<ReturnType<typeof feeRecordsPage>>('/otherpages/other/jfjl');
     await flush();
     expect(page.card.value).toEqual({
       head: '2025-10-14',

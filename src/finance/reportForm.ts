@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope';
 import { whenFailed } from '@/shell/deferred';
+import { callCounter } from '@/common/latest';
 
 export interface ReportRow {
   name: string;
@@ -25,18 +26,18 @@ function row(raw: unknown): ReportRow | null {
 
 export function reportFormPage({ shell, my }: PageEnv) {
   const state = reactive({ tabs, isSelect: 0, current: [] as ReportRow[], loading: false });
-  let generation = 0;
+  const nextCall = callCounter();
 
   function getlist() {
-    const mine = ++generation;
+    const isLatest = nextCall();
     state.loading = true;
     const sent = my.ajax('Withdrawal/report', { type: state.isSelect });
     whenFailed(sent, () => {
-      if (mine === generation) state.loading = false;
+      if (isLatest()) state.loading = false;
     });
     void sent.then((res) => {
       // A tap on another tab overtook this answer.
-      if (mine !== generation) return;
+      if (!isLatest()) return;
       state.loading = false;
       if (!codeIs(res, 1000)) {
         shell.feedback.toast(message(res));

@@ -5,6 +5,7 @@ import { asRecord, text } from '@/common/envelope';
 import { readAnswer } from '@/common/answer';
 import { readMerchant, type MerchantRecord } from '@/common/records';
 import { refreshUnread } from '@/orders/newsBadge';
+import { imageAt } from '@/common/image';
 
 export interface Cell {
   name: string;
@@ -96,7 +97,7 @@ export function homePage(env: PageEnv) {
     const dash = (v: string) => (loaded ? v : '--');
     return {
       loaded,
-      img: m.img ? my.imgurl + m.img : '/static/images/yonghu@2x.png',
+      img: imageAt(my.imgurl, m.img, '/static/images/yonghu@2x.png'),
       imgIsDefault: !m.img,
       cover: loaded ? coverOf(m) : null,
       name: dash(m.name),

@@ -1,7 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { testEnv, flush, HANG, type Call } from '@/testing/test-shell';
 import { catalogue } from './catalogue';
-import { shownEntries, type chooseProjectPage } from './chooseProject';
+import type { chooseProjectPage } from './chooseProject';
+import { shownByName } from '@/common/chooser';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -44,7 +45,7 @@ describe('the catalogue', () => {
     ['按摩', [5, 6, 7, 8, 10]],
   ])('a search for %j shows entries %j', (text, nos) => {
     const all = catalogue('1');
-    expect(shownEntries(all, text).map((e) => all.indexOf(e) + 1)).toEqual(nos);
+    expect(shownByName(all, text, (e) => e.form.name).map((e) => all.indexOf(e) + 1)).toEqual(nos);
   });
 });
 

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
-import { asRecord, codeIs, message, text } from '@/common/envelope';
-import { whenFailed } from '@/shell/deferred';
+import { asRecord, text } from '@/common/envelope';
+import { createReviewList } from '@/common/reviewList';
 import { reviewWord, starCount, storedMerchantId } from './subject';
+import { imageAt } from '@/common/image';
 
 export interface ProjectRow {
   id: string;
@@ -22,7 +22,7 @@ export function projectRow(raw: unknown, imgurl: string): ProjectRow | null {
   if (!id) return null;
   return {
     id,
-    img: text(r.img) ? imgurl + text(r.img) : '',
+    img: imageAt(imgurl, r.img),
     name: text(r.name),
     recommend: text(r.is_recommend) === '1',
     time: text(r.time),
@@ -34,73 +34,28 @@ export function projectRow(raw: unknown, imgurl: string): ProjectRow | null {
 }
 
 export function projectPage({ shell, my }: PageEnv) {
-  const { feedback, nav, storage } = shell;
-  const state = reactive({
-    list: [] as ProjectRow[],
-    show: false,
-    btnlist: ['删除项目', '修改项目', '服务技师'],
-  });
-  let generation = 0;
-  const deleting = new Set<string>();
-
-  function getlist() {
-    const mine = ++generation;
-    void my.ajax('index/subjectInfo', { merchant_id: storedMerchantId(storage.get) }).then((res) => {
-      if (mine !== generation) return;
-      if (!codeIs(res, 1000)) return feedback.toast(message(res));
-      const list = asRecord(asRecord(res).data).subject_list;
-      state.list = (Array.isArray(list) ? list : [])
+  const list = createReviewList(shell, {
+    load: () => my.ajax('index/subjectInfo', { merchant_id: storedMerchantId(shell.storage.get) }),
+    rows: (data) => {
+      const rows = asRecord(data).subject_list;
+      return (Array.isArray(rows) ? rows : [])
         .map((r) => projectRow(r, my.imgurl))
         .filter((r): r is ProjectRow => r !== null);
-    });
-  }
-
-  async function del(id: string) {
-    if (deleting.has(id)) return;
-    const yes = await feedback.modal({ title: '确定删除吗?', content: '' });
-    if (!yes || deleting.has(id)) return;
-    deleting.add(id);
-    const sent = my.ajax('index/deleteSubject', { id });
-    whenFailed(sent, () => deleting.delete(id));
-    void sent.then((res) => {
-      deleting.delete(id);
-      feedback.toast(message(res));
-      if (codeIs(res, 1000)) setTimeout(getlist, 500);
-    });
-  }
-
+    },
+    remove: (id) => my.ajax('index/deleteSubject', { id }),
+    confirm: { title: '确定删除吗?', content: '' },
+    choose: '/otherpages/other/chooseProject',
+    blank: '/otherpages/other/addProject',
+  });
+  const state = Object.assign(list.state, { btnlist: ['删除项目', '修改项目', '服务技师'] });
   return {
+    ...list,
     state,
-    getlist,
-    del,
     /** The three buttons of a card, by their position in `btnlist`. */
     tap(index: number, id: string) {
-      if (index === 0) void del(id);
-      else if (index === 1) nav.push(`/otherpages/other/addProject?id=${encodeURIComponent(id)}`);
-      else nav.push(`/otherpages/other/jishi_list?id=${encodeURIComponent(id)}`);
-    },
-    openAdd() {
-      state.show = true;
-    },
-    closeAdd() {
-      state.show = false;
-    },
-    chooseTemplate() {
-      nav.push('/otherpages/other/chooseProject');
-    },
-    createBlank() {
-      nav.push('/otherpages/other/addProject');
-    },
-    onShow() {
-      getlist();
-    },
-    onHide() {
-      state.show = false;
-    },
-    onPullDownRefresh() {
-      state.list = [];
-      getlist();
-      nav.stopPullDownRefresh();
+      if (index === 0) void list.del(id);
+      else if (index === 1) shell.nav.push(`/otherpages/other/addProject?id=${encodeURIComponent(id)}`);
+      else shell.nav.push(`/otherpages/other/jishi_list?id=${encodeURIComponent(id)}`);
     },
   };
 }

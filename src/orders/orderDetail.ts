@@ -4,6 +4,8 @@ import { asRecord, codeIs, looseNumber, message, text } from '@/common/envelope'
 import { ORDER_CHANGED, ribbon, stateText } from './orderState';
 import { refundLines } from './refund';
 import { whenFailed } from '@/shell/deferred';
+import { imageAt } from '@/common/image';
+import { blockCustomer } from '@/customers/block';
 
 export const STATEMENT =
   '平台声明：栖梧按摩平台只提供正规按摩服务，严禁技师通过栖梧按摩平台提供一切形式的色情违法服务，严禁向用户提供、推销违反栖梧按摩平台规定和国家法律规定的任何违法违规服务';
@@ -32,7 +34,7 @@ export function orderDetailPage({ shell, my }: PageEnv) {
 
   const view = computed(() => {
     const d = asRecord(state.info);
-    const img = (p: unknown) => (text(p) ? my.imgurl + text(p) : '');
+    const img = (p: unknown) => imageAt(my.imgurl, p);
     const status = looseNumber(d.status);
     return {
       loaded: state.info !== null,
@@ -192,16 +194,7 @@ export function orderDetailPage({ shell, my }: PageEnv) {
       feedback.toast('请填写拉黑原因');
       return;
     }
-    state.busy = true;
-    const sent = my.ajax('index/getUserPhone', {
-      phone: text(asRecord(state.info).keren_phone),
-      other: state.other.trim(),
-    });
-    whenFailed(sent, () => (state.busy = false));
-    void sent.then((res) => {
-      state.busy = false;
-      feedback.toast(message(res));
-      if (!codeIs(res, 1000)) return;
+    blockCustomer({ shell, my }, state, text(asRecord(state.info).keren_phone), state.other.trim(), () => {
       state.showBlack = false;
       state.showBlackConfirm = false;
       state.other = '';

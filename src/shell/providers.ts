@@ -1,5 +1,5 @@
 import type { KeyValueStorage, PayOutcome, Payment, WeChat, WeChatProfile } from './types';
-import { asRecord, text } from '@/common/envelope';
+import { asRecord, text } from './values';
 import { ui } from './ui';
 import { webUrl } from './address';
 

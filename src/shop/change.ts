@@ -3,6 +3,7 @@ import type { PageEnv } from '@/app/env';
 import { codeIs, looseNumber, message, text } from '@/common/envelope';
 import { createBusy } from '@/common/busy';
 import { patchStoredMerchant, storedMerchant } from './merchant';
+import { imageAt } from '@/common/image';
 
 const flagOf = (v: unknown) => v === true || looseNumber(v) === 1;
 
@@ -29,7 +30,7 @@ export function changePage({ shell, my }: PageEnv) {
 
   return {
     state,
-    picture: () => (state.form.img ? my.imgurl + state.form.img : null),
+    picture: () => imageAt(my.imgurl, state.form.img, null),
     /** "保存修改" */
     save() {
       if (state.form.invitation_code.length !== 6) {

@@ -3,9 +3,9 @@ import { testEnv, flush, type TestEnv } from '@/testing/test-shell';
 import type { PageUrl } from '@/app/pages';
 import { shown, type shopDetailPage } from './shopDetail';
 import type { changePage } from './change';
-import type { jianjiePage } from './jianjie';
-import type { gonggaoPage } from './gonggao';
-import type { lacationPage } from './lacation';
+import type { introPage } from './intro';
+import type { noticePage } from './notice';
+import type { locationPage } from './location';
 import type { sharePage } from './share';
 import { posterName, savePage } from './save';
 
@@ -180,9 +180,7 @@ describe('introduction and announcement', () => {
       vi.useFakeTimers();
       const env = withMerchant();
       env.shell.nav.push('/pages/shop/shopDetail');
-      const page = env.openPage<ReturnType<typeof jianjiePage> & ReturnType<typeof gonggaoPage>>(
-        url as PageUrl,
-      );
+      const page = env.openPage<ReturnType<typeof introPage> & ReturnType<typeof noticePage>>(url as PageUrl);
       const state = page.state as Record<string, string>;
       expect(state[key]).toBe(old);
       state[key] = '新的文字';
@@ -204,7 +202,7 @@ describe('introduction and announcement', () => {
 describe('shop location', () => {
   it('centres on the stored position, follows the map and saves the new centre', async () => {
     const env = withMerchant();
-    const page = env.openPage<ReturnType<typeof lacationPage>>('/homepages/home/lacation');
+    const page = env.openPage<ReturnType<typeof locationPage>>('/homepages/home/lacation');
     expect(page.state).toMatchObject({ latitude: 31.2229, longitude: 121.4426, height: 667 - 20 - 44 - 64 });
     expect(page.state.covers).toHaveLength(1);
     page.choose(31.23041234567, 121.47371234567);
@@ -217,7 +215,7 @@ describe('shop location', () => {
 
   it('a shop without a position opens on the city centre with no marker', () => {
     const env = withMerchant({ ...MERCHANT, lat: 0, lng: 0 });
-    const page = env.openPage<ReturnType<typeof lacationPage>>('/homepages/home/lacation');
+    const page = env.openPage<ReturnType<typeof locationPage>>('/homepages/home/lacation');
     expect(page.state).toMatchObject({ latitude: 31.2304, longitude: 121.4737, covers: [] });
   });
 });

@@ -3,6 +3,7 @@ import type { PageEnv } from '@/app/env';
 import type { PageUrl } from '@/app/pages';
 import { looseNumber, text } from '@/common/envelope';
 import { storedMerchant } from './merchant';
+import { imageAt } from '@/common/image';
 
 const UNSET = '请前往设置';
 
@@ -53,7 +54,7 @@ export function shopDetailPage({ shell, my }: PageEnv) {
     rows,
     links: editLinks,
     /** The shop picture, or null for the default one. */
-    picture: () => (img.value ? my.imgurl + img.value : null),
+    picture: () => imageAt(my.imgurl, img.value, null),
     preview() {
       if (!img.value) return;
       try {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testEnv, flush, FAIL } from '@/testing/test-shell';
 import { NETWORK_FAILED } from '@/shell/http';
-import type { biaoqianPage } from './biaoqian';
-import type { changepicPage } from './changepic';
+import type { tagsPage } from './tags';
+import type { albumPage } from './album';
 import type { cropPage } from './crop';
-import type { jishi_busyPage } from './jishi_busy';
-import type { project_listPage } from './project_list';
-import type { jishi_timePage } from './jishi_time';
+import type { busyTimesPage } from './busyTimes';
+import type { servedItemsPage } from './servedItems';
+import type { workHoursPage } from './workHours';
 
 const ok = (data: unknown, message = '请求成功') => ({ code: 1000, message, data });
 const file = (n: string) => new File([n], `${n}.png`, { type: 'image/png' });
@@ -25,7 +25,7 @@ describe('label chooser', () => {
   async function open(lid: string) {
     const env = testEnv();
     env.shell.answer('index/labelList', labels);
-    const page = env.openPage<ReturnType<typeof biaoqianPage>>('/otherpages/other/biaoqian', { lid });
+    const page = env.openPage<ReturnType<typeof tagsPage>>('/otherpages/other/biaoqian', { lid });
     await flush();
     return { ...env, page };
   }
@@ -73,7 +73,7 @@ describe('album', () => {
     const loading: string[] = [];
     env.shell.feedback.loading = (t?: string) => loading.push(`on:${t}`);
     env.shell.feedback.hideLoading = () => loading.push('off');
-    const page = env.openPage<ReturnType<typeof changepicPage>>('/otherpages/other/changepic', { id: '12' });
+    const page = env.openPage<ReturnType<typeof albumPage>>('/otherpages/other/changepic', { id: '12' });
     await flush();
     return { ...env, page, loading };
   }
@@ -194,7 +194,7 @@ describe('busy times, items and schedule', () => {
         ],
       }),
     );
-    const page = env.openPage<ReturnType<typeof jishi_busyPage>>('/otherpages/other/jishi_busy', {
+    const page = env.openPage<ReturnType<typeof busyTimesPage>>('/otherpages/other/jishi_busy', {
       id: '12',
     });
     await flush();
@@ -215,7 +215,7 @@ describe('busy times, items and schedule', () => {
     );
     env.shell.answer('index/setTechnicianSubject', ok(null, '分配成功'));
     env.shell.nav.push('/homepages/home/jishi');
-    const page = env.openPage<ReturnType<typeof project_listPage>>('/otherpages/other/project_list', {
+    const page = env.openPage<ReturnType<typeof servedItemsPage>>('/otherpages/other/project_list', {
       id: '12',
     });
     await flush();
@@ -244,7 +244,7 @@ describe('busy times, items and schedule', () => {
       }),
     );
     env.shell.answer('index/setTechnicianTime', ok(null, '排班已保存'));
-    const page = env.openPage<ReturnType<typeof jishi_timePage>>('/otherpages/other/jishi_time', {
+    const page = env.openPage<ReturnType<typeof workHoursPage>>('/otherpages/other/jishi_time', {
       id: '12',
     });
     await flush();

@@ -22,7 +22,7 @@ import { webUrl } from '@/shell/address';
 import { createMy, type My } from '@/common/my';
 import { loadConfig, type AppConfig } from '@/app/config';
 import type { PageEnv } from '@/app/env';
-import { declared, pages, type PageUrl } from '@/app/pages';
+import { declared, pages, CLIENT_PAGES, type PageUrl } from '@/app/pages';
 
 export interface Call {
   method: 'POST' | 'GET' | 'UPLOAD' | 'DOWNLOAD';
@@ -357,7 +357,7 @@ const logic = import.meta.glob<Record<string, unknown>>(
 
 export function testEnv(shell = createTestShell()): TestEnv {
   const config = testConfig();
-  const my = createMy(shell, config);
+  const my = createMy(shell, config, CLIENT_PAGES);
   const env: TestEnv = {
     shell,
     my,

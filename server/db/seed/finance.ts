@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import { sql, type DB } from '../prepare.ts';
 import { dayStartSec } from '../../lib/format.ts';
 import { FREEZE_S, move, type NewMovement } from '../ledger.ts';
 import { addYears, insertPaidFee } from '../fee-payments.ts';
@@ -12,11 +12,11 @@ const SERVED = 'status IN (2, 3) OR (status = 4 AND is_done = 1)';
  * cooperation fee. An opening balance makes each shop end at its seeded balance.
  */
 export function seedFinance(db: DB, now: number): void {
-  for (const m of db.prepare('SELECT id, money, period_cooperation FROM merchants').all() as Array<{
+  for (const m of sql<{
     id: number;
     money: number;
     period_cooperation: number;
-  }>) {
+  }>(db, 'SELECT id, money, period_cooperation FROM merchants').all()) {
     const target = m.money;
     const steps: Array<NewMovement | { withdraw: number; type: number; at: number; decide?: boolean }> = [];
     const income = (amount: number, at: number, note: string, refId = 0): NewMovement => ({
@@ -28,17 +28,16 @@ export function seedFinance(db: DB, now: number): void {
       availableAt: at + FREEZE_S,
     });
 
-    const served = db
-      .prepare(
-        `SELECT id, order_no, amount, item_time, created_at FROM orders WHERE merchant_id = ? AND (${SERVED})`,
-      )
-      .all(m.id) as Array<{
+    const served = sql<{
       id: number;
       order_no: string;
       amount: number;
       item_time: number;
       created_at: number;
-    }>;
+    }>(
+      db,
+      `SELECT id, order_no, amount, item_time, created_at FROM orders WHERE merchant_id = ? AND (${SERVED})`,
+    ).all(m.id);
     for (const o of served)
       steps.push(income(o.amount, o.created_at + o.item_time * 60 + 3600, `订单 ${o.order_no}`, o.id));
 
@@ -73,7 +72,7 @@ export function seedFinance(db: DB, now: number): void {
       0,
     );
 
-    db.prepare('UPDATE merchants SET money = 0 WHERE id = ?').run(m.id);
+    sql(db, 'UPDATE merchants SET money = 0 WHERE id = ?').run(m.id);
     const opening = target - net;
     if (opening !== 0)
       move(db, m.id, { kind: 'opening', amount: opening, at: now - 400 * DAY, note: '平台迁移结余' });

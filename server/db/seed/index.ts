@@ -1,5 +1,5 @@
-import type { DB } from '../../context.ts';
-import { sql } from '../prepare.ts';
+import { sqlValue, type DB } from '../prepare.ts';
+import type { MerchantRow } from '../merchants.ts';
 import { seedMenu } from './menu.ts';
 import { seedOrders } from './orders.ts';
 import { writeSeedPictures } from './pictures.ts';
@@ -15,11 +15,19 @@ import { seedTechnicians } from './technicians.ts';
 export { DEMO_MERCHANT_ID, DEMO_PHONE } from './demo-data.ts';
 
 export function isEmpty(db: DB): boolean {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM merchants').get() as { n: number }).n === 0;
+  return sqlValue<number>(db, 'SELECT COUNT(*) AS n FROM merchants').get()! === 0;
 }
 
-/** Demo data for a fresh database: two Shanghai shops, their managers, roster, menu, orders and ratings. */
-export function seed(db: DB, uploadsDir: string, nowMs: number): void {
+/**
+ * Demo data for a fresh database: two Shanghai shops, their managers, roster, menu, orders and
+ * ratings. `contractOf` writes a signed shop's contract (the web host's text).
+ */
+export function seed(
+  db: DB,
+  uploadsDir: string,
+  nowMs: number,
+  contractOf: (m: MerchantRow) => unknown,
+): void {
   writeSeedPictures(uploadsDir);
   const now = Math.floor(nowMs / 1000);
   db.transaction(() => {
@@ -33,5 +41,5 @@ export function seed(db: DB, uploadsDir: string, nowMs: number): void {
     seedPromotion(db, now);
   })();
   seedOrderExtras(db, now);
-  seedOnboarding(db, now);
+  seedOnboarding(db, now, contractOf);
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import { sql, sqlValue, type DB } from '../prepare.ts';
 import { insertCoupon } from '../coupons.ts';
 import { setRatingScores } from '../evaluations.ts';
 import { setTechniciansForItem } from '../tech-items.ts';
@@ -16,28 +16,27 @@ export function seedItems(db: DB, now: number): void {
     ['肩颈舒缓理疗', 1, 3, '2,4', 0, 12800, 0],
     ['热石芳香SPA', 2, 5, '4,5,7,8', 0, 39800, 2],
   ];
-  const set = db.prepare(
+  const set = sql(
+    db,
     `UPDATE items SET type_id = ?, level = ?, site = ?, is_recommend = ?, sell_price = ?, status = ?, created_at = ?
      WHERE merchant_id = ? AND name = ?`,
   );
   for (const [name, type, level, site, rec, sell, status] of details) {
     set.run(type, level, site, rec, sell, status, now - 300 * day, 1, name);
   }
-  db.prepare(
+  sql(
+    db,
     "UPDATE items SET type_id = 1, level = 4, site = '2,4,5', created_at = ? WHERE merchant_id = 2",
   ).run(now - 150 * day);
 
-  const items = db.prepare('SELECT id, name FROM items WHERE merchant_id = 1 ORDER BY id').all() as Array<{
+  const items = sql<{
     id: number;
     name: string;
-  }>;
-  const techs = (
-    db
-      .prepare('SELECT id FROM technicians WHERE merchant_id = 1 AND review_state = 1 ORDER BY id')
-      .all() as Array<{
-      id: number;
-    }>
-  ).map((t) => t.id);
+  }>(db, 'SELECT id, name FROM items WHERE merchant_id = 1 ORDER BY id').all();
+  const techs = sqlValue<number>(
+    db,
+    'SELECT id FROM technicians WHERE merchant_id = 1 AND review_state = 1 ORDER BY id',
+  ).all();
   items.forEach((it, i) =>
     setTechniciansForItem(
       db,
@@ -77,10 +76,10 @@ export function seedItems(db: DB, now: number): void {
   coupon(2, '徐汇店开业券', 20000, 2000, { status: 1, take_away: 33 });
 
   // The sub-scores follow the overall stars, with a little spread.
-  const ratings = db.prepare('SELECT id, stars FROM ratings ORDER BY id').all() as Array<{
+  const ratings = sql<{
     id: number;
     stars: number;
-  }>;
+  }>(db, 'SELECT id, stars FROM ratings ORDER BY id').all();
   ratings.forEach((r, i) =>
     setRatingScores(db, r.id, {
       trueness: r.stars,

@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import { sql, sqlValue, type DB } from '../prepare.ts';
 
 /** How much history `seedLarge` adds, per shop. */
 export interface LargeSeed {
@@ -24,10 +24,9 @@ export function seedLarge(db: DB, nowS: number, shops: readonly LargeSeed[] = LA
   db.function('qiwu_city', (n: number | bigint) => CITIES[Number(n) % CITIES.length]);
   db.transaction(() => {
     for (const { shop, orders, technicians } of shops) {
-      const first = (
-        db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM technicians').get() as { id: number }
-      ).id;
-      db.prepare(
+      const first = sqlValue<number>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM technicians').get()!;
+      sql(
+        db,
         `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
          INSERT INTO technicians (merchant_id, nickname, gender, phone, city, review_state, state,
            is_online, is_paused, apply, apply_status, created_at)
@@ -35,7 +34,8 @@ export function seedLarge(db: DB, nowS: number, shops: readonly LargeSeed[] = LA
            i % 3 = 1, i % 3 = 2, 0, '已加入', ? - i * 3600 FROM n`,
       ).run(technicians, shop, shop, nowS);
       // Newest first: order i is i steps of two years back.
-      db.prepare(
+      sql(
+        db,
         `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < @orders),
          o(i, at, s) AS (SELECT i, @now - i * (2 * @year / @orders), i % 20 FROM n)
          INSERT INTO orders (merchant_id, order_no, customer_name, customer_phone, address, technician_id,
@@ -49,30 +49,28 @@ export function seedLarge(db: DB, nowS: number, shops: readonly LargeSeed[] = LA
            CASE WHEN s = 0 OR s IN (16, 17) THEN 0 ELSE at + 300 END, at, at + 3600
          FROM o`,
       ).run({ orders, now: nowS, year: YEAR_S, shop, tech: first, techs: technicians });
-      db.prepare(
+      sql(
+        db,
         `INSERT INTO ratings (order_id, merchant_id, stars, content, created_at, trueness, skill, attitude)
          SELECT id, merchant_id, 1 + id % 5, CASE WHEN id % 3 THEN '手法专业，准时上门' ELSE '' END,
            created_at + 7200, 1 + id % 5, 5, 5
          FROM orders WHERE merchant_id = ? AND status = 3 AND order_no LIKE 'L%'`,
       ).run(shop);
-      const added = (
-        db
-          .prepare(
-            `SELECT COALESCE(SUM(amount), 0) AS n FROM orders WHERE merchant_id = ? AND order_no LIKE 'L%'
+      const added = sqlValue<number>(
+        db,
+        `SELECT COALESCE(SUM(amount), 0) AS n FROM orders WHERE merchant_id = ? AND order_no LIKE 'L%'
                AND (status IN (2, 3) OR (status = 4 AND is_done = 1))`,
-          )
-          .get(shop) as { n: number }
-      ).n;
-      const money = (db.prepare('SELECT money FROM merchants WHERE id = ?').get(shop) as { money: number })
-        .money;
-      db.prepare(
+      ).get(shop)!;
+      const money = sqlValue<number>(db, 'SELECT money FROM merchants WHERE id = ?').get(shop)!;
+      sql(
+        db,
         `INSERT INTO ledger (merchant_id, kind, amount, balance_after, note, ref_id, available_at, created_at)
          SELECT merchant_id, 'order', amount, ? + SUM(amount) OVER (ORDER BY created_at, id), '订单收入', id,
            created_at + 7 * 86400, created_at + 3600
          FROM orders WHERE merchant_id = ? AND order_no LIKE 'L%'
            AND (status IN (2, 3) OR (status = 4 AND is_done = 1))`,
       ).run(money, shop);
-      db.prepare('UPDATE merchants SET money = money + ? WHERE id = ?').run(added, shop);
+      sql(db, 'UPDATE merchants SET money = money + ? WHERE id = ?').run(added, shop);
     }
   })();
 }

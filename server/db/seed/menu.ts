@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import type { DB } from '../prepare.ts';
 import { insertItem } from '../items.ts';
 
 export interface SeedItem {

@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import { sql, type DB } from '../prepare.ts';
 import { addToBlacklist } from '../blacklist.ts';
 import { ADDRESSES, CUSTOMERS, makeOrderNo } from './demo-data.ts';
 import { insertNews } from '../news.ts';
@@ -57,7 +57,7 @@ export function seedOrderExtras(db: DB, now: number): void {
       remark: '',
     });
 
-    const orders = db.prepare('SELECT * FROM orders').all() as OrderRow[];
+    const orders = sql<OrderRow>(db, 'SELECT * FROM orders').all();
     for (const o of orders) {
       const door = doorOf(o.address);
       const street = door ? o.address.slice(0, -door.length) : o.address;

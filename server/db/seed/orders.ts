@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import type { DB } from '../prepare.ts';
 import { insertOrder, type NewOrder } from '../orders.ts';
 import { insertRating } from '../ratings.ts';
 import { ADDRESSES, CUSTOMERS, DAY_S, makeOrderNo } from './demo-data.ts';

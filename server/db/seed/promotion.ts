@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import { sql, type DB } from '../prepare.ts';
 import { CUSTOMERS } from './demo-data.ts';
 import { chinaDate, CLICK_FEE } from '../promotion.ts';
 
@@ -8,10 +8,12 @@ import { chinaDate, CLICK_FEE } from '../promotion.ts';
  */
 export function seedPromotion(db: DB, now: number): void {
   const day = 86400;
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO promotions (merchant_id, start_date, end_date, subject_id, city, design_fee_at, updated_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
   ).run(1, chinaDate(now - 60 * day), chinaDate(now - 30 * day), '上海市', now - 60 * day, now - 60 * day);
-  const click = db.prepare(
+  const click = sql(
+    db,
     'INSERT INTO promo_clicks (merchant_id, customer_phone, head_pic, fee, created_at) VALUES (1, ?, ?, ?, ?)',
   );
   // 24 charged clicks spread over the period, so the records page has three pages.

@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import type { DB } from '../prepare.ts';
 import { insertTechnician } from '../technicians.ts';
 import { DAY_S } from './demo-data.ts';
 

@@ -1,4 +1,4 @@
-import type { DB } from '../../context.ts';
+import type { DB } from '../prepare.ts';
 import { addManager } from '../merchant-members.ts';
 import { insertMember } from '../members.ts';
 import { insertMerchant } from '../merchants.ts';

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from '../../context.ts';
+import { sql, type DB } from '../prepare.ts';
 import { drawAvatar, drawScene } from '../../lib/draw.ts';
 import { mulberry32, randomSeed } from '../../lib/rand.ts';
 import { APPLY, insertJoinRequest, saveSchedule } from '../technicians.ts';
@@ -39,24 +39,23 @@ export function seedTechnicians(db: DB, uploadsDir: string, now: number): void {
   writeFileSync(join(dir, 'cert1.png'), drawScene(480, 320, rnd).toPng(true));
   writeFileSync(join(dir, 'join1.png'), drawAvatar(160, rnd).toPng(true));
 
-  const putPro = db.prepare('INSERT INTO tech_professions (id, name) VALUES (?, ?)');
+  const putPro = sql(db, 'INSERT INTO tech_professions (id, name) VALUES (?, ?)');
   PROFESSIONS.forEach((n, i) => putPro.run(i + 1, n));
-  const putLabel = db.prepare('INSERT INTO tech_labels (id, name, sort) VALUES (?, ?, ?)');
+  const putLabel = sql(db, 'INSERT INTO tech_labels (id, name, sort) VALUES (?, ?, ?)');
   LABELS.forEach((n, i) => putLabel.run(i + 1, n, i));
   const labelId = new Map(LABELS.map((n, i) => [n, i + 1]));
   db.exec(
     'UPDATE technicians SET state = CASE WHEN is_paused = 1 THEN 2 WHEN is_online = 1 THEN 1 ELSE 0 END',
   );
 
-  const techs = db
-    .prepare('SELECT id, merchant_id, review_state, badges FROM technicians ORDER BY id')
-    .all() as Array<{
+  const techs = sql<{
     id: number;
     merchant_id: number;
     review_state: number;
     badges: string;
-  }>;
-  const update = db.prepare(
+  }>(db, 'SELECT id, merchant_id, review_state, badges FROM technicians ORDER BY id').all();
+  const update = sql(
+    db,
     `UPDATE technicians SET is_red = @is_red, pretty = @pretty, is_recommend = @is_recommend,
        f_status = @f_status, a_status = @a_status, rz_status = @rz_status, album_status = @album_status,
        location = @location, apply = @apply, apply_status = @apply_status, pro_id = @pro_id, star = @star,
@@ -110,11 +109,11 @@ export function seedTechnicians(db: DB, uploadsDir: string, now: number): void {
     );
   });
 
-  const items = db.prepare('SELECT id, merchant_id FROM items ORDER BY id').all() as Array<{
+  const items = sql<{
     id: number;
     merchant_id: number;
-  }>;
-  const serve = db.prepare('INSERT INTO tech_items (technician_id, item_id) VALUES (?, ?)');
+  }>(db, 'SELECT id, merchant_id FROM items ORDER BY id').all();
+  const serve = sql(db, 'INSERT INTO tech_items (technician_id, item_id) VALUES (?, ?)');
   techs.forEach((t, i) => {
     items
       .filter((it, k) => it.merchant_id === t.merchant_id && (k + i) % 2 === 0)

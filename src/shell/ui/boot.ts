@@ -5,7 +5,8 @@
 // only once that screen has been painted, so that nothing the app needs competes with the first
 // screen for the network.
 import { CONSENT_KEY, createStorage } from '@/shell/storage';
-import { storedSession } from '@/common/session';
+import { storedSession } from '@/shell/session';
+import { IOS_CLASS, isIOS } from '@/shell/ios';
 import { ASK, HOME, LATE, LEAD_TIMING, LOGIN, SIGNED, TAPPED } from './takeover';
 
 /** What the build knows about one prerendered screen (`data-first` names it). */
@@ -190,6 +191,8 @@ if (typeof __APP_FILES__ !== 'undefined') {
   const files = __APP_FILES__;
   const home = files.screens.home?.path ?? '';
   document.documentElement.classList.add(...startClasses(() => window.localStorage, location.hash, home));
+  // The prerendered fields need it before the app's shell adds it: iOS zooms into a small field.
+  if (isIOS(navigator.userAgent, navigator.maxTouchPoints)) document.documentElement.classList.add(IOS_CLASS);
   keepTaps(document);
   afterFirstPaint(window, () => fetchRest(document, files));
 }

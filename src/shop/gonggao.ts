@@ -1,6 +1,0 @@
-import type { PageEnv } from '@/app/env';
-import { shopTextPage } from './shopText';
-
-export function gonggaoPage(env: PageEnv) {
-  return shopTextPage(env, 'notice', 'notice', 'index/updateNotice');
-}

@@ -1,6 +1,0 @@
-import type { PageEnv } from '@/app/env';
-import { shopTextPage } from './shopText';
-
-export function jianjiePage(env: PageEnv) {
-  return shopTextPage(env, 'profile', 'intro', 'index/updateIntro');
-}

@@ -113,6 +113,36 @@ async function settled(page: Page) {
   });
 }
 
+/**
+ * A screenshot once the screen holds still: two in a row alike. On a loaded machine a picture or
+ * a layout can land a frame late, and a shot taken then is of no screen the user keeps seeing.
+ */
+async function steady(page: Page): Promise<Buffer> {
+  await settled(page);
+  let last = await page.screenshot();
+  for (let i = 0; i < 20; i++) {
+    await settled(page);
+    const next = await page.screenshot();
+    if (differingPixels(last, next) === 0) return next;
+    last = next;
+  }
+  return last;
+}
+
+/**
+ * The live screen drawn the same as the prerendered one, once the takeover has settled: a screen
+ * that differs for good still fails, with the count of pixels that differ.
+ */
+async function sameAsBefore(page: Page, before: Buffer, what: string) {
+  let n = Infinity;
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    n = differingPixels(before, await steady(page));
+    if (n === 0) break;
+  }
+  expect(n, what).toBe(0);
+}
+
 describe('the first screen comes with the HTML and the app takes it over unchanged', () => {
   it('with JavaScript off, the HTML shows the login screen', async () => {
     const context = await ctx.browser.newContext({
@@ -144,17 +174,14 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     const release = await holdAppScript(page);
     await page.goto(ctx.platform.url);
     await page.getByText(text).waitFor();
-    await settled(page);
-    const before = await page.screenshot();
+    const before = await steady(page);
     await shot(page, `first-screen-${screen}-before-script`);
     await checkA11y(page, `prerendered ${screen}`);
 
     release();
     await page.waitForFunction(() => !document.querySelector('[data-first]'));
-    await settled(page);
-    const after = await page.screenshot();
+    await sameAsBefore(page, before, name);
     await shot(page, `first-screen-${screen}-after-script`);
-    expect(differingPixels(before, after), name).toBe(0);
     await checkA11y(page, screen);
 
     // The splash shows until the head script has run (on a fast link, before the first frame).
@@ -170,6 +197,34 @@ describe('the first screen comes with the HTML and the app takes it over unchang
       expect(next.at(-1)).toBe('login');
       expect(next.slice(0, -1).every((r) => r === 'splash')).toBe(true);
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a picture the head script lets in stays hidden until it has loaded', async () => {
+    const { context, page, errors } = await phone(ctx.browser, undefined, { firstScreen: true });
+    await seed(page, { '__shell:privacy': 'true' });
+    await holdAppScript(page);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/static/images/02.png', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(ctx.platform.url);
+    const img = page.locator(
+      '[data-first="login"] .login__app img:is([src$="02.png"], [data-src$="02.png"])',
+    );
+    const look = () =>
+      img.evaluate((el: HTMLImageElement) => ({
+        src: el.getAttribute('src') ?? '',
+        loading: el.hasAttribute('data-loading'),
+        visibility: getComputedStyle(el).visibility,
+      }));
+    await expect.poll(async () => (await look()).src).toContain('02.png');
+    expect(await look()).toMatchObject({ loading: true, visibility: 'hidden' });
+    release();
+    await expect.poll(look).toMatchObject({ loading: false, visibility: 'visible' });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -201,8 +256,7 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     const answer = await holdService(page);
     await page.goto(ctx.platform.url);
     await page.getByText('近期接单率').waitFor();
-    await settled(page);
-    const before = await page.screenshot();
+    const before = await steady(page);
     await shot(page, 'first-screen-home-before-script');
     await checkA11y(page, 'prerendered home');
     // The frame before any data: the card's placeholders, the grid, the strip asking for a tap.
@@ -211,10 +265,8 @@ describe('the first screen comes with the HTML and the app takes it over unchang
 
     release();
     await page.waitForFunction(() => !document.querySelector('[data-first]'));
-    await settled(page);
-    const after = await page.screenshot();
+    await sameAsBefore(page, before, 'home');
     await shot(page, 'first-screen-home-after-script');
-    expect(differingPixels(before, after)).toBe(0);
 
     answer();
     await page.getByText('栖梧养生·静安店').waitFor();

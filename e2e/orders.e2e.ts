@@ -277,6 +277,39 @@ describe('the road of a new order', () => {
     expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
   });
+
+  it('a long 待接单 list keeps a few screens of cards in the page; one far down opens its detail', async () => {
+    for (let i = 0; i < 45; i++) {
+      // An order number is the second and six random digits: a rare clash is paid again.
+      for (let t = 0; t < 3; t++)
+        if ((await fetch(`${ctx.platform.url}/dev/api/orders`, { method: 'POST' })).ok) break;
+    }
+    const { context, page, errors } = await signedIn(ctx.platform);
+    await tab(page, '订单');
+    const list = page.locator('[data-page="pages/tabbar/order"]');
+    const rows = list.locator('.orders__list > [data-rows]');
+    const count = async () => Number(await rows.getAttribute('data-rows'));
+    await list.locator('.orders__card').first().waitFor();
+    const scroller = list.locator('.qw-page__scroll');
+    while ((await count()) < 40) {
+      const before = await count();
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect.poll(count).toBeGreaterThan(before);
+    }
+    expect(await list.locator('.orders__card').count()).toBeLessThan(25);
+    // The last row loaded is drawn once it is near the screen, whole, and acts.
+    const lastIndex = (await count()) - 1;
+    const last = list.locator(`[data-index="${lastIndex}"] .orders__card`);
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await last.waitFor();
+    expect(await last.innerText()).toMatch(/取消接单\s*确认接单/);
+    const id = await last.getAttribute('data-order');
+    await last.click();
+    await page.locator('[data-page="otherpages/other/orderDetail"]').waitFor();
+    expect(await page.evaluate(() => location.hash)).toContain(`id=${id}`);
+    expect(errors, errors.join('\n')).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('platform messages', () => {

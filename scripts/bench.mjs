@@ -2,14 +2,14 @@
 // (mobile) on the login page and a signed-in home dashboard against a blank page, the tap from
 // the home grid to a new page (scripts/bench-nav.mjs), the new-order poll (scripts/bench-poll.mjs
 // and the poll's unit test), the poll under floods (scripts/bench-flood.mjs), the roster
-// (scripts/bench-roster.mjs), an item's technicians with a large roster
+// (scripts/bench-roster.mjs), pages appended to the order tab (scripts/bench-orders.mjs), an item's technicians with a large roster
 // (scripts/bench-item-techs.mjs), the poll of 100,000 shops in an open loop
 // (scripts/bench-scale.mjs) and the list paths on a shop with years of history
 // (server/lists.test.ts). Ends with one table of every figure beside its budget; exits non-zero
 // when any is missed. Not part of `npm test`.
 //
 //   npm run bench
-//   node scripts/bench.mjs --no-build --only sizes,lighthouse,nav,poll,flood,roster,itemTechs,scale,lists
+//   node scripts/bench.mjs --no-build --only sizes,lighthouse,nav,poll,flood,roster,orders,itemTechs,scale,lists
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,7 +36,7 @@ const parts = new Set(
     ? args[onlyAt + 1].split(',')
     : args.includes('--sizes-only')
       ? ['sizes']
-      : ['sizes', 'lighthouse', 'nav', 'poll', 'flood', 'roster', 'itemTechs', 'scale', 'lists'],
+      : ['sizes', 'lighthouse', 'nav', 'poll', 'flood', 'roster', 'orders', 'itemTechs', 'scale', 'lists'],
 );
 const rowsFile = join(mkdtempSync(join(tmpdir(), 'qiwu-bench-rows-')), 'rows.jsonl');
 writeFileSync(rowsFile, '');
@@ -306,7 +306,8 @@ async function launchChromium(work, startUrl, executable) {
     port,
     async stop() {
       await stopChild(child);
-      rmSync(profile, { recursive: true, force: true });
+      // Chromium's helper processes may still be writing its cache for a moment after it exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
@@ -495,6 +496,9 @@ await part('flood', 'floods', () =>
 );
 await part('roster', 'roster', () =>
   script('roster append and scroll', process.execPath, ['scripts/bench-roster.mjs', '--no-build']),
+);
+await part('orders', 'order tab', () =>
+  script('order tab, pages appended', process.execPath, ['scripts/bench-orders.mjs', '--no-build']),
 );
 await part('itemTechs', "item's technicians", () =>
   script("an item's technicians, large roster", process.execPath, [

@@ -614,6 +614,9 @@ const pictures = [
   ['icons/shnavse4@2x.png', tab(tabIcons.me.filled(PURPLE))],
   // logos
   ['images/03.png', logoRound(200)],
+  // The logo of the first screen (login and splash) is written into the page: as drawn, it is a
+  // fraction of the PNG's text there (the PNG stays as the fallback).
+  ['images/03.svg', logoRound(200)],
   ['images/01.png', appCircle(160, '#ffb54d', '#ff6a3d', customerMotif, customerDefs)],
   ['images/02.png', appCircle(160, '#34d5c0', '#0e9f86', techMotif('#17ad95'), techDefs)],
   ['images/yonghu@2x.png', avatar],

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { criticalCss } from './critical-css.ts';
 import { IOS_CLASS } from '../src/shell/ios.ts';
 import type { AppFiles, ScreenFiles } from '../src/shell/ui/boot.ts';
-import { LEAD_TIMING } from '../src/shell/ui/takeover.ts';
+import { LEAD_TIMING, LOADING } from '../src/shell/ui/takeover.ts';
 import type { Screen } from './prerender.ts';
 
 const PRERENDER_ENTRY = 'vite-plugins/prerender.ts';
@@ -30,11 +30,13 @@ const TOGGLES =
   // The icon font is fetched only after the first paint; meanwhile an icon keeps its place (its
   // glyphs are 1em square) without drawing anything.
   'html:not(.qw-late) [data-first] .van-icon{font-family:serif}' +
-  'html:not(.qw-late) [data-first] .van-icon:before{visibility:hidden;width:1em}';
+  'html:not(.qw-late) [data-first] .van-icon:before{visibility:hidden;width:1em}' +
+  // A picture held back or on its way keeps its place and shows nothing (WebKit would draw a box).
+  `[data-first] img[data-src],[data-first] img[${LOADING}]{visibility:hidden}`;
 
 /** Without script nothing hides the splash nor lets the held-back pictures and icons in. */
 const NO_SCRIPT =
-  '[data-first] .qw-splash{display:none}[data-first] img[data-src]{visibility:hidden}' +
+  '[data-first] .qw-splash{display:none}' +
   'html:not(.qw-login) [data-first=login] .qw-page{display:flex}' +
   'html:not(.qw-late) [data-first] .van-icon{font-family:vant-icon}' +
   'html:not(.qw-late) [data-first] .van-icon:before{visibility:visible}';

@@ -4,6 +4,8 @@ import { recordList } from './records';
 
 /** One movement of the balance: order income, refund, withdrawal, fee, promotion ... */
 export interface Movement {
+  /** Tells rows apart in the drawn list: movements have no id of their own. */
+  key: number;
   title: string;
   note: string;
   money: string;
@@ -12,10 +14,12 @@ export interface Movement {
   income: boolean;
 }
 
+let seq = 0;
 function row(raw: unknown): Movement {
   const r = asRecord(raw);
   const money = text(r.money);
   return {
+    key: ++seq,
     title: text(r.title),
     note: text(r.note),
     money,

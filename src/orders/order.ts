@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRaw } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, message, text } from '@/common/envelope';
 import { createPagedList } from '@/common/pagedList';
@@ -7,6 +7,20 @@ import { ORDER_CHANGED, stateText } from './orderState';
 export const TABS = ['待接单', '待服务', '待评价', '全部订单'] as const;
 
 export type OrderRow = Record<string, unknown>;
+
+/** What a card of the list shows. */
+export interface OrderCard {
+  id: string;
+  avatar: string;
+  nickname: string;
+  stateText: string;
+  cover: string;
+  item_name: string;
+  item_price: string;
+  item_time: string;
+  amount: string;
+  actions: boolean;
+}
 
 /** Rows without a payment time are unpaid orders the shop does not deal with. */
 export function isPaid(row: OrderRow): boolean {
@@ -54,21 +68,39 @@ export function orderPage({ shell, my }: PageEnv) {
     },
   });
 
-  const cards = computed(() =>
-    state.list.filter(isPaid).map((r) => ({
-      id: text(r.id),
-      avatar: text(r.avatar) ? my.imgurl + text(r.avatar) : '',
-      nickname: text(r.nickname),
-      stateText: stateText(r.status, r.is_done, r.del_by),
-      cover: text(r.item_cover) ? my.imgurl + text(r.item_cover) : '',
-      item_name: text(r.item_name),
-      item_price: text(r.item_price),
-      item_time: text(r.item_time),
-      amount: text(r.amount),
-      // On the first tab every card carries the two labels, whatever its state; they open the detail.
-      actions: state.isSelect === 0,
-    })),
-  );
+  const cardOf = (r: OrderRow, first: boolean): OrderCard => ({
+    id: text(r.id),
+    avatar: text(r.avatar) ? my.imgurl + text(r.avatar) : '',
+    nickname: text(r.nickname),
+    stateText: stateText(r.status, r.is_done, r.del_by),
+    cover: text(r.item_cover) ? my.imgurl + text(r.item_cover) : '',
+    item_name: text(r.item_name),
+    item_price: text(r.item_price),
+    item_time: text(r.item_time),
+    amount: text(r.amount),
+    // On the first tab every card carries the two labels, whatever its state; they open the detail.
+    actions: first,
+  });
+  // A page appended to a long list maps only its own rows: the others keep their cards.
+  let made = new WeakMap<OrderRow, OrderCard>();
+  let madeFor = -1;
+  const cards = computed(() => {
+    const first = state.isSelect === 0;
+    if (madeFor !== state.isSelect) {
+      made = new WeakMap();
+      madeFor = state.isSelect;
+    }
+    const out: OrderCard[] = [];
+    for (const row of toRaw(state.list)) {
+      // Rows carried over from an earlier page come back as proxies: the raw one is the key.
+      const r = toRaw(row);
+      if (!isPaid(r)) continue;
+      let c = made.get(r);
+      if (!c) made.set(r, (c = cardOf(r, first)));
+      out.push(c);
+    }
+    return out;
+  });
 
   /** Loads page 1 of the selected tab afresh; an earlier load still on its way is dropped. */
   function getlist() {

@@ -7,7 +7,7 @@
 import { CONSENT_KEY, createStorage } from '@/shell/storage';
 import { storedSession } from '@/shell/session';
 import { IOS_CLASS, isIOS } from '@/shell/ios';
-import { ASK, HOME, LATE, LEAD_TIMING, LOGIN, SIGNED, TAPPED } from './takeover';
+import { ASK, HOME, LATE, LEAD_TIMING, LOADING, LOGIN, SIGNED, TAPPED } from './takeover';
 
 /** What the build knows about one prerendered screen (`data-first` names it). */
 export interface ScreenFiles {
@@ -64,6 +64,15 @@ export function startClasses(read: () => Storage, hash = '', home = ''): string[
 export const shownScreen = (doc: Document): string =>
   doc.documentElement.classList.contains(HOME) ? 'home' : 'login';
 
+/** Marks a picture about to be let in as loading (the page's CSS hides it) until it has loaded. */
+function hideUntilLoaded(img: HTMLImageElement): HTMLImageElement {
+  if (!img.hasAttribute(LOADING)) {
+    img.setAttribute(LOADING, '');
+    img.addEventListener('load', () => img.removeAttribute(LOADING), { once: true });
+  }
+  return img;
+}
+
 /**
  * After the first paint: the shown screen's smaller pictures and its icon font (held back so
  * that its largest picture has the network to itself), then the app with the page it opens on.
@@ -75,14 +84,20 @@ export function fetchRest(doc: Document, files: AppFiles): void {
   for (const el of doc.querySelectorAll('[data-first]')) {
     if (el.getAttribute('data-first') !== shown) el.remove();
   }
+  const loading = new Set<HTMLImageElement>();
   for (const source of doc.querySelectorAll<HTMLSourceElement>('source[data-srcset]')) {
+    const img = source.parentElement?.querySelector('img');
+    if (img) loading.add(hideUntilLoaded(img));
     source.srcset = source.getAttribute('data-srcset')!;
     source.removeAttribute('data-srcset');
   }
   for (const img of doc.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+    loading.add(hideUntilLoaded(img));
     img.src = img.getAttribute('data-src')!;
     img.removeAttribute('data-src');
   }
+  // One from the cache may be there at once, with no load event still to come.
+  for (const img of loading) if (img.complete && img.naturalWidth > 0) img.removeAttribute(LOADING);
   const screen = files.screens[shown];
   for (const src of screen?.prefetch ?? []) new Image().src = src;
   const head = doc.head;

@@ -15,6 +15,12 @@ export const HOME = 'qw-home';
 /** Set once the first screen has been painted: what it could do without may load now. */
 export const LATE = 'qw-late';
 
+/**
+ * On a prerendered picture the head script has let in, until it has loaded: it stays hidden
+ * meanwhile, since WebKit draws a picture on its way as an empty box.
+ */
+export const LOADING = 'data-loading';
+
 /** The `elementtiming` of each prerendered screen's largest picture (the build writes it in). */
 export const LEAD_TIMING = 'qw-lead';
 

@@ -7,6 +7,7 @@ import { serviceWorker } from './scripts/service-worker.ts';
 import { firstScreen } from './vite-plugins/first-screen.ts';
 import { iconFontFile } from './vite-plugins/icon-font.ts';
 import { compressAssets } from './vite-plugins/compress.ts';
+import { regions } from './vite-plugins/regions.ts';
 
 export default defineConfig({
   // Relative asset paths so any static host (or a sub-folder) can serve the build.
@@ -23,6 +24,7 @@ export default defineConfig({
       dts: false,
     }),
     iconFontFile(),
+    regions(),
     firstScreen(),
     // Lists the finished files to keep offline, so it runs before they gain compressed twins.
     serviceWorker(),

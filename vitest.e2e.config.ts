@@ -9,5 +9,7 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     pool: 'forks',
+    // A screen under load can take a few seconds to reach the state a poll waits for.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });

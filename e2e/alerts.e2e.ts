@@ -70,11 +70,21 @@ async function setHidden(page: Page, hidden: boolean) {
   }, hidden);
 }
 
+/** Moves the page's clock past the next 10 s poll and waits until its answer has been handled. */
+async function pollOnce(page: Page) {
+  const answered = page.waitForResponse((r) => r.url().includes('/merchant/order/isNew'));
+  await page.clock.runFor(10_000);
+  await answered;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 const notes = (page: Page) => page.evaluate(() => (window as unknown as Spy).__notes);
 
 describe('never miss an order', () => {
   it('settings → one notification for an order that arrives while hidden → banner → order tab', async () => {
     const { page, errors } = await signedIn(ctx.platform);
+    // The page's clock runs as a real one until the test moves it on past the poll's timers.
+    await page.clock.install();
     await page.goto(ctx.platform.url);
     await page.getByText('栖梧养生·静安店').waitFor();
 
@@ -106,9 +116,10 @@ describe('never miss an order', () => {
     // The merchant puts the phone away; a customer pays for an order.
     await setHidden(page, true);
     await api(ctx.platform, '/dev/api/orders', { method: 'POST' });
-    await expect.poll(() => notes(page), { timeout: 25_000, interval: 500 }).toHaveLength(1);
-    // The next polls still answer 1000 for the same order: no second notification.
-    await page.waitForTimeout(11_000);
+    await pollOnce(page);
+    await expect.poll(() => notes(page)).toHaveLength(1);
+    // The next poll still answers 1000 for the same order: no second notification.
+    await pollOnce(page);
     expect(await notes(page)).toHaveLength(1);
 
     // Back in the app: the banner on the page, leading to the order tab.

@@ -1,5 +1,15 @@
 import { describe, it, expect } from 'vitest';
-import { suite, phone, shot, apiLogin, merchantCall, openFresh, fillLogin, checkA11y } from './harness';
+import {
+  suite,
+  phone,
+  shot,
+  apiLogin,
+  merchantCall,
+  openFresh,
+  fillLogin,
+  checkA11y,
+  settled,
+} from './harness';
 import { photoFile } from '../src/shell/qr-photos';
 
 const ctx = suite();
@@ -22,7 +32,7 @@ describe('a new person joins a shop by scanning its staff code', () => {
     await fillLogin(page, ctx.platform, '13900139000');
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('暂无已授权登录的店铺').waitFor();
-    await page.waitForTimeout(400); // the popup fades in
+    await settled(page);
     await shot(page, 'no-shop');
     await checkA11y(page, 'no-shop dialog');
 

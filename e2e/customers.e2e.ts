@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, checkA11y, apiLogin, merchantCall } from './harness';
+import { suite, phone, shot, checkA11y, apiLogin, merchantCall, settled } from './harness';
 
 const ctx = suite();
 
@@ -24,7 +24,7 @@ describe('coupons', () => {
     const list = on(page, 'homepages/home/ticket');
     await list.getByText('满398.00减62优惠券').waitFor();
     await expect.poll(() => list.locator('[data-coupon]').count()).toBe(4);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'coupons-list');
     await checkA11y(page, '优惠券设置');
 
@@ -33,7 +33,7 @@ describe('coupons', () => {
     const ch = on(page, 'otherpages/other/chooseTicket');
     for (const name of ['10元优惠券', '28元优惠券', '130元优惠券'])
       await ch.locator('[data-template]', { hasText: name }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'coupons-templates');
     await checkA11y(page, '优惠券模板');
     await ch.getByRole('button', { name: '确认添加' }).click();
@@ -71,12 +71,12 @@ describe('coupons', () => {
     await form.locator('[data-end]').click();
     const year = String(new Date().getFullYear() + 1);
     await picker.locator('.van-picker-column').first().getByText(year, { exact: true }).click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'coupons-picker');
     await checkA11y(page, '添加优惠券 有效期');
     await picker.getByRole('button', { name: '下一步' }).click();
     await picker.getByRole('button', { name: '确认' }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'coupons-form');
     await checkA11y(page, '添加优惠券');
     const startText = await form.locator('[data-start] .van-cell__value').innerText();
@@ -130,20 +130,20 @@ describe('ratings and house rules', () => {
     await home(page, '评价中心');
     const rt = on(page, 'homepages/home/rattings');
     await expect.poll(() => rt.locator('[data-rating]').count()).toBe(10);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'ratings');
     await checkA11y(page, '评价中心');
     await rt.locator('[data-rating]').last().scrollIntoViewIfNeeded();
     await expect.poll(() => rt.locator('[data-rating]').count()).toBe(18);
 
     await rt.locator('.van-dropdown-menu__item', { hasText: '评价结果' }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'ratings-menu');
     await checkA11y(page, '评价中心 筛选');
     await rt.locator('.van-dropdown-item__option', { hasText: '差评' }).click();
     await expect.poll(() => rt.locator('[data-rating]').count()).toBe(3);
     expect(await rt.locator('.rt__result').allInnerTexts()).toEqual(['差评', '差评', '差评']);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'ratings-bad');
     await checkA11y(page, '评价中心 差评');
     const oid = (

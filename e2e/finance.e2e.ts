@@ -11,6 +11,7 @@ import {
   type Platform,
   signedIn,
   toastGone,
+  settled,
 } from './harness';
 
 const ctx = suite();
@@ -73,7 +74,7 @@ describe('the shop manager looks after the money', () => {
     await back(page);
     await page.getByRole('button', { name: /收益报表/ }).click();
     await page.locator('.qw-chart canvas').waitFor();
-    await page.waitForTimeout(200);
+    await settled(page);
     await shot(page, 'report-day');
     await toastGone(page);
     await checkA11y(page, '收益报表·按日');
@@ -82,7 +83,7 @@ describe('the shop manager looks after the money', () => {
       .getByText(/^\d{4}-\d{2}$/)
       .first()
       .waitFor();
-    await page.waitForTimeout(200);
+    await settled(page);
     await shot(page, 'report-month');
     await checkA11y(page, '收益报表·按月');
     await back(page);
@@ -97,7 +98,7 @@ describe('the shop manager looks after the money', () => {
     await checkA11y(page, '自主缴费');
     await page.getByRole('button', { name: '立即续费' }).click();
     await page.getByRole('radio', { name: /微信支付/ }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'fee-sheet');
     await checkA11y(page, '选择支付方式');
     await page.getByRole('button', { name: '立即支付' }).click();

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { beforeAll, afterAll, expect } from 'vitest';
 import { api, chromiumPath, startPlatform, type Platform } from './platform.ts';
 
@@ -51,6 +51,7 @@ export async function phone(
     timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
+  trackRequests(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
@@ -179,6 +180,54 @@ export async function animationsEnded(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** Service calls each page has under way, for settled() to wait on. */
+const inFlight = new WeakMap<Page, number>();
+
+function trackRequests(page: Page): void {
+  inFlight.set(page, 0);
+  const calls = (r: Request) => r.resourceType() === 'fetch' || r.resourceType() === 'xhr';
+  const done = (r: Request) => {
+    if (calls(r)) inFlight.set(page, Math.max(0, (inFlight.get(page) ?? 0) - 1));
+  };
+  page.on('request', (r) => {
+    if (calls(r)) inFlight.set(page, (inFlight.get(page) ?? 0) + 1);
+  });
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/**
+ * Waits until the screen stops changing: no service call under way and, two frames on, no
+ * finite animation or transition running (a popup opened, a page faded in, a list filled).
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (inFlight.get(page) ?? 0) === 0 &&
+        (await page.evaluate(
+          () =>
+            new Promise<boolean>((done) =>
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() =>
+                  done(
+                    document
+                      .getAnimations()
+                      .every(
+                        (a) =>
+                          a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+                      ),
+                  ),
+                ),
+              ),
+            ),
+        )) &&
+        (inFlight.get(page) ?? 0) === 0,
+      { message: 'the screen kept changing' },
+    )
+    .toBe(true);
 }
 
 /** Runs axe on what the phone shows now; gives the serious and critical violations. */

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, checkA11y, apiLogin, merchantCall } from './harness';
+import { suite, phone, shot, checkA11y, apiLogin, merchantCall, settled } from './harness';
 
 const ctx = suite();
 
@@ -26,13 +26,13 @@ describe('service items', () => {
     await list.getByText('中式推拿').waitFor();
     await expect.poll(() => list.locator('[data-item]').count()).toBe(5);
     await list.getByText('未通过').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'items-list');
     await checkA11y(page, '服务项目');
 
     await list.getByRole('button', { name: '添加项目' }).click();
     await page.getByText('创建上门项目').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'items-add-popup');
     await checkA11y(page, '服务项目 添加');
     await page.getByText('创建上门项目').click();
@@ -53,7 +53,7 @@ describe('service items', () => {
     await page.getByText('请选择项目分类').waitFor();
     await ed.locator('[data-type]').click();
     await page.locator('.van-picker').getByText('精油SPA').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await checkA11y(page, '添加服务项目 项目分类');
     await page.locator('.van-picker__confirm').click();
     await ed.locator('[data-type]', { hasText: '精油SPA' }).waitFor();
@@ -64,7 +64,7 @@ describe('service items', () => {
     await ed.locator('.van-stepper__plus').click();
     await ed.getByRole('button', { name: '背部' }).click();
     await ed.getByRole('button', { name: '头颈' }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'items-editor');
     await checkA11y(page, '添加服务项目');
     await ed.getByRole('button', { name: '保存' }).click();
@@ -95,7 +95,7 @@ describe('service items', () => {
     await page.locator('.van-picker__confirm').click();
     await expect.poll(() => ed2.locator('[data-type]').innerText()).toContain('精油SPA');
     await ed2.getByRole('button', { name: '确认修改' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'items-editor-edit');
     await checkA11y(page, '修改服务项目');
     await page.goBack();
@@ -111,7 +111,7 @@ describe('service items', () => {
     for (const name of ['深度睡眠SPA', '芬香精油SPA', '玫瑰香薰精油SPA'])
       await cat.locator('[data-entry]', { hasText: name }).locator('.choosep__name').click();
     await cat.locator('[data-entry]', { hasText: '深度睡眠SPA' }).locator('.van-rate__item').nth(1).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'items-catalogue');
     await checkA11y(page, '项目模板');
     await cat.getByRole('button', { name: '确认添加' }).click();
@@ -129,7 +129,7 @@ describe('service items', () => {
     await list.locator('[data-item]').first().getByRole('button', { name: '服务技师' }).click();
     const techs = on(page, 'otherpages/other/jishi_list');
     await techs.getByText('小雅').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'items-technicians');
     await checkA11y(page, '分配服务技师');
     await techs.getByRole('checkbox', { name: '安琪服务此项目' }).click();

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { suite, phone, shot, api, solveSlide, checkA11y } from './harness';
+import { suite, phone, shot, api, solveSlide, checkA11y, settled } from './harness';
 
 const ctx = suite();
 
@@ -65,7 +65,7 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     await expect.poll(() => page.locator('.home__counts').innerText()).toMatch(/技师人数：\d+人/);
     await expect.poll(() => page.locator('.home__rates').innerText()).toMatch(/\d+%/);
     await page.locator('.home__avatar img').evaluate((img: HTMLImageElement) => img.decode());
-    await page.waitForTimeout(200);
+    await settled(page);
     await shot(page, 'home');
     await page.locator('.home__grid').scrollIntoViewIfNeeded();
     await shot(page, 'home-grid');
@@ -84,7 +84,7 @@ describe('a manager starts the app, logs in and runs the shop', () => {
     // The other two tabs, with the order that just arrived (both pages belong to the orders work).
     await page.locator('.qw-tabbar__item', { hasText: '订单' }).click();
     await page.locator('[data-page="pages/tabbar/order"] [data-order]').first().waitFor();
-    await page.waitForLoadState('networkidle');
+    await settled(page);
     await checkA11y(page, 'order tab');
     await page.locator('.qw-tabbar__item', { hasText: '消息' }).click();
     await page.locator('[data-page="pages/tabbar/news"] [data-news]').first().waitFor();

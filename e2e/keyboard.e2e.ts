@@ -1,6 +1,6 @@
 // A merchant on a keyboard (or a switch, or a screen reader) gets as far as one on a touch screen:
 // the login agreement, the order detail's rows, the ticks and stars of 选择项目. Every page is
-// checked for controls without a keyboard path by the sweep in a11y.e2e.ts; these are the paths
+// checked for controls without a keyboard path by the sweep in a11y-sweep.ts; these are the paths
 // that were missing, worked as a person would, with Tab, Space and Enter.
 import { describe, it, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -14,7 +14,7 @@ async function tabTo(page: Page, target: Locator, most = 60) {
     if (await target.evaluate((el) => el === document.activeElement)) return;
     await page.keyboard.press('Tab');
   }
-  throw new Error(`Tab never reaches ${target}`);
+  throw new Error(`Tab never reaches ${await target.evaluate((el) => el.outerHTML.slice(0, 120))}`);
 }
 
 describe('the keyboard', () => {

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, shots, api, apiLogin, merchantCall, checkA11y } from './harness';
+import { suite, phone, shot, shots, api, apiLogin, merchantCall, checkA11y, settled } from './harness';
 
 const ctx = suite();
 const DEMO = '13800138000';
@@ -141,7 +141,7 @@ describe('onboarding', () => {
     await checkA11y(page, 'about');
     await top(page).getByText('客服电话').click();
     await page.getByRole('button', { name: '立即联系' }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'about-phone');
     await checkA11y(page, 'about, service phone');
     await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
@@ -179,7 +179,7 @@ describe('onboarding', () => {
     await checkA11y(page, 'shop profile');
     await page.getByRole('button', { name: '操作' }).click();
     await page.getByRole('button', { name: '修改基本信息' }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'shop-menu');
     await checkA11y(page, 'shop menu');
     await page.getByRole('button', { name: '修改基本信息' }).click();

@@ -1,6 +1,16 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, checkA11y, api, apiLogin, merchantCall, type Platform } from './harness';
+import {
+  suite,
+  phone,
+  shot,
+  checkA11y,
+  api,
+  apiLogin,
+  merchantCall,
+  type Platform,
+  settled,
+} from './harness';
 
 const ctx = suite();
 
@@ -114,7 +124,7 @@ describe('the road of a new order', () => {
     expect(await phoneRow.innerText()).toContain(`${full.slice(0, 3)}****${full.slice(7)}`);
     await phoneRow.click();
     await page.getByRole('button', { name: '查看完整号码' }).waitFor();
-    await page.waitForTimeout(400); // let the popup finish opening
+    await settled(page);
     await shot(page, 'order-reveal');
     await checkA11y(page, '订单详情 查看完整号码');
     expect(await win<string[]>(page, '__dialled')).toEqual([]);
@@ -129,7 +139,7 @@ describe('the road of a new order', () => {
     await page.getByRole('button', { name: '立即导航' }).click();
     const maps = await win<string[]>(page, '__maps');
     expect(maps[0]).toContain(encodeURIComponent(`${Number(info.data.max)},${Number(info.data.may)}`));
-    await page.waitForTimeout(400); // let the popup finish opening
+    await settled(page);
     await shot(page, 'order-address');
     await checkA11y(page, '订单详情 地址');
     await page.mouse.click(20, 90);
@@ -137,7 +147,7 @@ describe('the road of a new order', () => {
     await detail.getByText('点击查看').click();
     const refund = page.locator('[data-dialog="refund"]');
     await refund.getByText('技师未出发退款').waitFor();
-    await page.waitForTimeout(400); // let the popup finish opening
+    await settled(page);
     await shot(page, 'order-refund');
     await checkA11y(page, '订单详情 退款说明');
     await page.mouse.click(20, 90);
@@ -146,7 +156,7 @@ describe('the road of a new order', () => {
     await detail.getByRole('button', { name: '确认接单' }).click();
     await page.getByText('你确定要确认接单吗?').waitFor();
     await checkA11y(page, '确认接单对话框');
-    await page.waitForTimeout(400); // let the popup finish opening
+    await settled(page);
     await shot(page, 'order-accept-confirm');
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await page.getByText('接单成功').waitFor();
@@ -196,7 +206,7 @@ describe('the road of a new order', () => {
     await detail.getByRole('button', { name: '拉黑用户' }).click();
     const reason = page.locator('[data-dialog="black"]');
     await reason.getByPlaceholder('请输入拉黑原因').waitFor();
-    await page.waitForTimeout(400); // let the popup finish opening
+    await settled(page);
     await shot(page, 'order-black-reason');
     await checkA11y(page, '订单详情 拉黑原因');
     await reason.getByRole('button', { name: '保存' }).click();
@@ -208,7 +218,7 @@ describe('the road of a new order', () => {
     await detail.getByRole('button', { name: '拉黑用户' }).click();
     await reason.getByPlaceholder('请输入拉黑原因').fill('多次下单后爽约');
     await reason.getByRole('button', { name: '保存' }).click();
-    await page.waitForTimeout(400); // let the popup finish opening
+    await settled(page);
     await shot(page, 'order-black-confirm');
     await checkA11y(page, '订单详情 确认拉黑');
     await confirm.getByRole('button', { name: '确定拉黑' }).click();
@@ -228,11 +238,11 @@ describe('the road of a new order', () => {
     await row.first().waitFor();
     await row.first().getByText('查看原因').click();
     await page.locator('[data-dialog="reason"]').getByText('多次下单后爽约').waitFor();
-    await page.waitForTimeout(400); // let the popup finish opening
+    await settled(page);
     await shot(page, 'black-reason');
     await checkA11y(page, '黑名单 拉黑原因');
     await page.locator('[data-dialog="reason"]').getByRole('button', { name: '知道了' }).click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'black-list');
     await checkA11y(page, '黑名单');
     const before = await black.locator('.black__row').count();
@@ -253,7 +263,7 @@ describe('the road of a new order', () => {
     await expect.poll(() => add.getByPlaceholder('请输入手机号').inputValue()).toBe('1334');
     await add.getByPlaceholder('请输入手机号').fill('13344445555');
     await add.getByPlaceholder('请输入拉黑原因').fill('恶意投诉');
-    await page.waitForTimeout(400); // let the popup finish opening
+    await settled(page);
     await shot(page, 'black-add');
     await checkA11y(page, '黑名单 添加人员');
     await add.getByRole('button', { name: '保存' }).click();
@@ -326,7 +336,7 @@ describe('platform messages', () => {
     await card.click();
     const detail = page.locator('[data-page="otherpages/other/newsDetail"]');
     await detail.getByText('加粗提醒').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     const rich = detail.locator('.qw-rich');
     expect(await rich.locator('b').innerText()).toBe('加粗提醒');
     expect(await rich.locator('script, svg').count()).toBe(0);

@@ -11,6 +11,7 @@ import {
   checkA11y,
   type Platform,
   toastGone,
+  settled,
 } from './harness';
 
 const ctx = suite();
@@ -62,7 +63,7 @@ describe('promotion', () => {
     await page.getByRole('button', { name: '确认支付0.5e2元' }).click();
     await page.getByText('请输入正确的充值金额').waitFor();
     await page.locator('[data-money]').fill('150.');
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'promo-recharge');
     await toastGone(page);
     await checkA11y(page, '推广充值');
@@ -99,12 +100,12 @@ describe('promotion', () => {
     await page.getByText('选择开始时间').first().waitFor();
     await page.locator('[data-date=start]').click();
     await page.locator('.van-picker').first().waitFor();
-    await page.waitForTimeout(350);
+    await settled(page);
     await shot(page, 'promo-start-picker');
     await checkA11y(page, '选择开始时间');
     await page.locator('.van-popup:visible .van-picker__confirm').click();
     await page.locator('[data-date=end]').click();
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.locator('.van-popup:visible .van-picker__confirm').click();
     await expect.poll(() => page.locator('[data-date=start]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await page.locator('.van-popup:visible').waitFor({ state: 'hidden' });
@@ -119,13 +120,13 @@ describe('promotion', () => {
     await page.getByRole('button', { name: '提交信息' }).click();
     await page.locator('[data-item-box]').click();
     await page.getByText('足底反射疗法').waitFor();
-    await page.waitForTimeout(350);
+    await settled(page);
     await shot(page, 'promo-items');
     await checkA11y(page, '选择推广项目');
     await page.locator('.tjxx__card').filter({ hasText: '足底反射疗法' }).click();
     await page.locator('[data-city-box]').click();
     await page.locator('.van-picker').waitFor();
-    await page.waitForTimeout(350);
+    await settled(page);
     await shot(page, 'promo-city');
     await checkA11y(page, '选择推广城市');
     await page.locator('.van-popup:visible .van-picker__confirm').click();
@@ -171,7 +172,7 @@ describe('staff', () => {
     await checkA11y(page, '管理人员');
     await zhou.getByRole('button', { name: '操作' }).click();
     await page.getByText('设置接单员').waitFor();
-    await page.waitForTimeout(350);
+    await settled(page);
     await shot(page, 'staff-sheet');
     await checkA11y(page, '管理人员·操作');
     await page.getByText('设置接单员').click();

@@ -65,7 +65,7 @@ function clean(html: string): Promise<Verdict> {
           if (a.name === 'style' && /url\s*\(|expression|@import/i.test(a.value))
             faults.push(`${where}: ${tag}[style=${a.value}]`);
           if (
-            !/^(style|title|align|href|src|alt|width|height|colspan|rowspan|color|size|start|target|rel)$/.test(
+            !/^(style|title|align|href|src|alt|width|height|colspan|rowspan|color|size|start|type|value|target|rel)$/.test(
               a.name,
             )
           )
@@ -128,9 +128,37 @@ const scheme = fc.constantFrom(
   'file:///',
 );
 const payload = fc.constantFrom('window.__fired=1', 'top.__fired=1;//', 'alert(1)');
+// The shape most public vector lists take: any element, known or made up, with any handler.
+const anyTag = fc.constantFrom(
+  'a',
+  'abbr',
+  'body',
+  'html',
+  'img',
+  'marquee',
+  'p',
+  'span',
+  'table',
+  'td',
+  'x',
+  'video',
+);
+const handler = fc.constantFrom(
+  'onclick',
+  'onerror',
+  'onfocus',
+  'onload',
+  'onmouseover',
+  'ontoggle',
+  'OnXxx',
+  'onanimationstart',
+);
 /** The pieces hostile bodies are made of; each one tries to run `__fired` or to load a hostile address. */
 const hostile = fc.oneof(
   payload.map((p) => `<script>${p}</script>`),
+  fc
+    .tuple(anyTag, handler, payload, fc.constantFrom(' ', '/', '\t', '\n'))
+    .map(([tag, on, p, gap]) => `<${tag}${gap}${on}="${p}" tabindex=1 contenteditable>x</${tag}>`),
   payload.map((p) => `<img src="x:" onerror="${p}">`),
   payload.map((p) => `<svg><script>${p}</script></svg>`),
   payload.map((p) => `<svg onload="${p}"><circle/></svg>`),
@@ -170,8 +198,15 @@ describe('message bodies are cleaned before they are shown', () => {
       }),
       { seed: SEED, numRuns: 300 },
     );
-    // Pictures that failed to load would have fired their handlers by now.
-    await page.waitForTimeout(300);
+    // Error events are queued in order: once a later broken picture has reported, the earlier ones have too.
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          const img = new Image();
+          img.onerror = done;
+          img.src = 'x:';
+        }),
+    );
     expect(await page.evaluate(() => (window as unknown as { __fired?: unknown }).__fired)).toBeUndefined();
   });
 
@@ -184,5 +219,57 @@ describe('message bodies are cleaned before they are shown', () => {
       }),
       { seed: SEED, numRuns: 200 },
     );
+  });
+});
+
+// Formatting that plain bodies use and that must reach the page: the browser spells some of these
+// as longhands ("border" as "border-top-width", ...), so a list of shorthands alone would lose them.
+const FORMATTED: [string, string, string, string][] = [
+  ['<span style="text-decoration: underline">x</span>', 'span', 'textDecorationLine', 'underline'],
+  [
+    '<span style="text-decoration: line-through red">x</span>',
+    'span',
+    'textDecorationColor',
+    'rgb(255, 0, 0)',
+  ],
+  ['<table><tr><td style="border: 1px solid red">x</td></tr></table>', 'td', 'borderTopWidth', '1px'],
+  ['<p style="border-bottom: 2px dashed #333">x</p>', 'p', 'borderBottomStyle', 'dashed'],
+  ['<p style="white-space: pre-wrap">a  b</p>', 'p', 'whiteSpace', 'pre-wrap'],
+  ['<ul style="list-style-type: square"><li>x</li></ul>', 'ul', 'listStyleType', 'square'],
+  ['<ol type="a"><li>x</li></ol>', 'ol', 'listStyleType', 'lower-alpha'],
+  ['<p>a <mark>b</mark></p>', 'mark', 'display', 'inline'],
+  ['<ruby>栖<rp>(</rp><rt>qī</rt><rp>)</rp></ruby>', 'rt', 'display', 'ruby-text'],
+  ['<p style="margin: 4px; padding: 2px 6px">x</p>', 'p', 'paddingLeft', '6px'],
+];
+
+describe('formatted bodies keep their formatting', () => {
+  it.each(FORMATTED)('%s keeps %s %s', async (html, selector, prop, want) => {
+    const got = await page.evaluate(
+      ([html, selector, prop]) => {
+        const { sanitize } = (window as unknown as { qwRich: typeof import('../src/common/richText') })
+          .qwRich;
+        const box = document.getElementById('box')!;
+        box.replaceChildren(sanitize(html));
+        const el = box.querySelector(selector);
+        return (
+          el && getComputedStyle(el).getPropertyValue(prop.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))
+        );
+      },
+      [html, selector, prop],
+    );
+    expect(got).toBe(want);
+  });
+
+  it('drops what is not formatting from a style and keeps the rest', async () => {
+    const style = await page.evaluate(() => {
+      const { sanitize } = (window as unknown as { qwRich: typeof import('../src/common/richText') }).qwRich;
+      const frag = sanitize(
+        '<p style="color: red; position: fixed; background-image: url(https://a.example/x.png); border: 1px solid; border-image: url(https://a.example/b.png) 30">x</p>',
+      );
+      return frag.querySelector('p')?.getAttribute('style') ?? '';
+    });
+    expect(style).toContain('color: red');
+    expect(style).toMatch(/border/);
+    expect(style).not.toMatch(/position|url|image/);
   });
 });

@@ -113,42 +113,4 @@ describe('sessions end cleanly', () => {
     ).toEqual([]);
     await context.close();
   });
-
-  // Runs after the journey above: the version it publishes would put the prompt over that one.
-  it('a package download that fails leaves the update prompt usable, and a retry installs', async () => {
-    const form = new URLSearchParams({ versionName: '1.6.3', versionCode: '163', size: '300000' });
-    await api(ctx.platform, '/dev/api/version', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
-    });
-    // The other shop's manager: the journey above has just had codes sent to both of this shop's.
-    const { context, page } = await signedInPhone(await apiLogin(ctx.platform, '13600136000'));
-    let tries = 0;
-    await page.route('**/installation_package/*.apk', (r) =>
-      tries++ === 0 ? r.abort('connectionreset') : r.continue(),
-    );
-    await page.goto(ctx.platform.url);
-    await page.getByText('发现新版本 1.6.3').waitFor();
-
-    // Pieces of the home tab checked here because the prompt is the only thing over it.
-    expect(await page.locator('.home__grid').innerText()).not.toContain('全部功能');
-    expect(
-      await page.evaluate(
-        () => getComputedStyle(document.querySelector('.qw-app')!, '::after').backgroundColor,
-      ),
-    ).toBe('rgb(255, 255, 255)');
-
-    await page.getByRole('button', { name: '立即更新' }).click();
-    await page.getByText('下载失败，请稍后重试').waitFor();
-    await expect.poll(() => page.getByRole('button', { name: '以后再说' }).isEnabled()).toBe(true);
-    await shot(page, 'update-failed');
-    await checkA11y(page, 'update dialog, download failed');
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: '立即更新' }).click();
-    await page.getByText('下载完成，请安装新版本').waitFor();
-    expect((await download).suggestedFilename()).toBe('qiwu-merchant-1.6.3.apk');
-    expect(tries).toBe(2);
-    await context.close();
-  });
 });

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { suite, phone, shot, apiLogin, checkA11y, toastGone } from './harness';
+import { suite, phone, shot, apiLogin, checkA11y, toastGone, settled } from './harness';
 
 const ctx = suite();
 
@@ -36,7 +36,7 @@ describe('the shop profile, its location and the invitation poster read well on 
     await checkA11y(page, '商户信息');
     await page.getByRole('button', { name: '操作' }).click();
     await page.getByRole('button', { name: '修改基本信息' }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await checkA11y(page, '商户信息·操作');
 
     await page.getByRole('button', { name: '修改基本信息' }).click();

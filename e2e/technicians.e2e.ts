@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { suite, phone, shot, checkA11y, apiLogin, merchantCall } from './harness';
+import { suite, phone, shot, checkA11y, apiLogin, merchantCall, settled } from './harness';
 
 const ctx = suite();
 
@@ -43,7 +43,7 @@ describe('technician roster', () => {
     const ruoxi = card(page, '若溪');
     await ruoxi.waitFor();
     await page.locator('.js__card .qw-lazy img').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'jishi');
     await checkA11y(page, '技师人员');
     expect(await ruoxi.locator('.js__status b').innerText()).toBe('离线');
@@ -94,7 +94,7 @@ describe('technician roster', () => {
     await anqi.getByRole('button', { name: '修改资料' }).click();
     await page.getByText('绑定会员').waitFor();
     await expect.poll(() => page.locator('.cj__tag').allInnerTexts()).toEqual(['准时守约', '回头客多']);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'changejisi');
     await checkA11y(page, '修改技师资料');
     // 自我介绍 takes up to 500 characters: a text area.
@@ -172,7 +172,7 @@ describe('technician roster', () => {
     await page.getByRole('button', { name: '选择图片' }).click();
     await (await chooser2).setFiles([await picture('cert1.png')]);
     await page.locator('[data-crop-frame] img').waitFor();
-    await page.waitForTimeout(200);
+    await settled(page);
     await shot(page, 'crop');
     await checkA11y(page, '选择头像 裁剪');
     await page.getByRole('button', { name: '完成裁剪' }).click();
@@ -216,14 +216,14 @@ describe('technician roster', () => {
     const xiaoya = card(page, '小雅');
     await xiaoya.getByRole('button', { name: '设置排班' }).click();
     await page.getByText('周日').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'jishi_time');
     await checkA11y(page, '工作时间');
     await page.locator('.qw-head__back').last().click();
     await xiaoya.getByRole('button', { name: '服务项目' }).click();
     await page.getByText('确认分配').waitFor();
     await page.locator('.pl__card').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'project_list');
     await checkA11y(page, '查看服务项目');
     await page.locator('.pl__mark').first().click();

@@ -196,7 +196,7 @@ describe('server', () => {
     const raw = await new Promise<string>((resolve, reject) => {
       const sock = connect(port, '127.0.0.1');
       let got = '';
-      sock.on('data', (d) => (got += d));
+      sock.on('data', (d: Buffer) => (got += d.toString()));
       sock.on('close', () => resolve(got));
       sock.on('error', reject);
       sock.write(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(40_000)}\r\n\r\n`);

@@ -231,7 +231,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // Nothing but uploads (multipart, limited on their own) needs more.
     bodyLimit: MERCHANT_BODY_LIMIT,
     // A URL the router can't decode is answered before any route context, so without hooks.
-    frameworkErrors: (err, req, reply) => sendError(req, reply, err.statusCode ?? 400),
+    frameworkErrors: (err, req, reply) => void sendError(req, reply, err.statusCode ?? 400),
     clientErrorHandler: clientError,
   });
   const ctx: AppContext = {
@@ -259,10 +259,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         else console.error(e);
       })
     : null;
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     stopClock?.();
     flushSeen(db);
     db.close();
+    done();
   });
 
   await app.register(formbody);

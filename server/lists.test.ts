@@ -241,7 +241,10 @@ describe('the orders table', () => {
     await check('simulator: new order', () => dev('/dev/api/orders', { merchant_id: '2' }));
     await check('simulator: customer cancels', () => dev(`/dev/api/orders/${w.demoIds.waiting}/cancel`));
     await check('simulator: rated order', () => dev('/dev/api/ratings', { merchant_id: '1', stars: '4' }));
-    const accepted = db.prepare('SELECT id FROM orders WHERE merchant_id = 1 AND status = 1').pluck().get();
+    const accepted = db
+      .prepare('SELECT id FROM orders WHERE merchant_id = 1 AND status = 1')
+      .pluck()
+      .get() as number;
     await check('order life: start', () => dev(`/dev/api/orders/${accepted}/start`));
     await check('order life: finish', async () => {
       await dev(`/dev/api/orders/${accepted}/start`);

@@ -25,22 +25,30 @@ export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
   clock: Clock;
+  /** Closes the server and removes a temp dir made for it; done by itself when built inside a test. */
+  close: () => Promise<void>;
 }
 
 /**
- * A server on a fresh temp DATA_DIR (or the given one), closed after the test; a temp dir
- * made here is removed too. Pass `dataDir` to reopen the same data, as a restart would.
+ * A server on a fresh temp DATA_DIR (or the given one), closed after the test (built in a suite's
+ * beforeAll, the hook returns `close` instead); a temp dir made here is removed too. Pass
+ * `dataDir` to reopen the same data, as a restart would.
  */
 export async function build(opts: Partial<BuildOptions> & { clock?: Clock } = {}): Promise<TestApp> {
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qiwu-test-'));
   const clock = opts.clock ?? fakeClock();
   const app = await buildServer({ devTools: true, ...opts, dataDir, now: clock.now });
-  onTestFinished(async () => {
+  const close = async () => {
     await app.close();
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
-  });
-  return { app, dataDir, clock };
+  };
+  try {
+    onTestFinished(close);
+  } catch {
+    /* outside a test: the suite that built it closes it */
+  }
+  return { app, dataDir, clock, close };
 }
 
 /** Answers are read loosely in tests: the assertions are the type check. */

@@ -4,7 +4,13 @@ import { fileURLToPath } from 'node:url';
 
 // The layer rule of eslint.config.js, on files that do not exist: each case is linted as if it
 // stood at its path.
-const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
+// The compiler has no view of a file that does not exist: the import rule runs without the
+// type-aware parse.
+const eslint = new ESLint({
+  cwd: fileURLToPath(new URL('..', import.meta.url)),
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+  ruleFilter: ({ ruleId }) => ruleId === 'no-restricted-imports',
+});
 
 async function restricted(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });

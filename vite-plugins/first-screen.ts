@@ -65,7 +65,7 @@ async function prerender(config: ResolvedConfig): Promise<Screen[]> {
     const mod = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
       render(webHost: string): Promise<Screen[]>;
     };
-    return await mod.render(config.env.VITE_WEB_HOST ?? '');
+    return await mod.render((config.env.VITE_WEB_HOST as string | undefined) ?? '');
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -94,15 +94,15 @@ async function bootScript(config: ResolvedConfig, files: AppFiles): Promise<stri
 /** Pulls Vite's tags for the entry out of the page: the boot script adds them after the paint. */
 function takeEntryTags(html: string): { html: string; files: AppFiles } {
   const files: AppFiles = { js: '', css: [], preload: [], links: [], screens: {} };
-  html = html.replace(/\s*<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/g, (_m, src) => {
+  html = html.replace(/\s*<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/g, (_m, src: string) => {
     files.js = src;
     return '';
   });
-  html = html.replace(/\s*<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>/g, (_m, href) => {
+  html = html.replace(/\s*<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>/g, (_m, href: string) => {
     files.preload.push(href);
     return '';
   });
-  html = html.replace(/\s*<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/g, (_m, href) => {
+  html = html.replace(/\s*<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/g, (_m, href: string) => {
     files.css.push(href);
     return '';
   });
@@ -110,7 +110,7 @@ function takeEntryTags(html: string): { html: string; files: AppFiles } {
   // The icon keeps a link that loads nothing, or Chromium would ask for /favicon.ico instead.
   html = html.replace(
     /(\s*)<link rel="(manifest|icon)"([^>]*)\shref="([^"]+)"([^>]*)>/g,
-    (_m, sp, rel, a, href, b) => {
+    (_m, sp: string, rel: string, a: string, href: string, b: string) => {
       files.links.push({ rel, href });
       return rel === 'icon' ? `${sp}<link rel="icon"${a} href="data:,"${b}>` : '';
     },

@@ -1,12 +1,12 @@
 // Vant's icon font ships inlined in its CSS as base64 (34 KB of the entry's stylesheet). It is
-// taken out into a file of its own, cut to the icons that the app or Vant itself can name (a
-// quoted icon name anywhere in src/ or in Vant's modules), and its fallbacks on a public CDN are
-// dropped, since the page's CSP would block them anyway.
+// taken out into a file of its own, cut by HarfBuzz's subsetter (subset-font) to the icons that
+// the app or Vant itself can name (a quoted icon name anywhere in src/ or in Vant's modules),
+// and its fallbacks on a public CDN are dropped, since the page's CSP would block them anyway.
 import type { Plugin } from 'vite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { readWoff2, subset, toWoff } from './font-subset.ts';
+import subsetFont from 'subset-font';
 
 const ICON_CSS = /\/vant\/es\/icon\/index\.css$/;
 const DATA_FONT =
@@ -51,7 +51,7 @@ export function iconFontFile(): Plugin {
     configResolved(c) {
       root = c.root;
     },
-    transform(code, id) {
+    async transform(code, id) {
       if (!ICON_CSS.test(id.split('?')[0])) return;
       const m = DATA_FONT.exec(code);
       if (!m) this.error('vant icon CSS: the inlined woff2 font was not found');
@@ -65,24 +65,14 @@ export function iconFontFile(): Plugin {
         ...sources(vant, /\.mjs$/),
       ]);
       if (icons.size === 0) this.error('vant icon CSS: no icon names found');
-      let font: { name: string; source: Uint8Array; format: string } = {
-        name: 'vant-icon.woff2',
-        source: woff2,
-        format: 'woff2',
-      };
+      let source: Uint8Array = woff2;
       try {
-        font = {
-          name: 'vant-icon.woff',
-          source: toWoff(subset(readWoff2(woff2), [...icons.values()])),
-          format: 'woff',
-        };
+        source = await subsetFont(woff2, String.fromCodePoint(...icons.values()), { targetFormat: 'woff2' });
       } catch (e) {
         this.warn(`vant icon font kept whole: ${(e as Error).message}`);
       }
-      const ref = this.emitFile({ type: 'asset', name: font.name, source: font.source });
-      return code
-        .replace(m[0], `url(__VITE_ASSET__${ref}__) format("${font.format}")`)
-        .replace(REMOTE_FALLBACKS, '');
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source });
+      return code.replace(m[0], `url(__VITE_ASSET__${ref}__) format("woff2")`).replace(REMOTE_FALLBACKS, '');
     },
   };
 }

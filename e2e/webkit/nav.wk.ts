@@ -61,7 +61,11 @@ describe('tap → new page, WebKit beside Chromium', () => {
       }, token);
       await page.goto(`${ctx.platform.url}/#/pages/tabbar/home`);
       await page.locator('.home__name', { hasNotText: '--' }).waitFor();
-      await page.waitForFunction(new Function(SW_READY) as () => boolean);
+      await page.waitForFunction(() => {
+        const w = window as unknown as { __swReady?: boolean };
+        void navigator.serviceWorker.ready.then(() => (w.__swReady = true));
+        return w.__swReady === true;
+      });
       const chromiumTaps = async () => {
         const cr: NavTiming[] = [];
         const cells = page.locator(CELLS);
@@ -71,7 +75,11 @@ describe('tap → new page, WebKit beside Chromium', () => {
           await cells.nth(i).tap();
           cr.push(await timing);
           await page.evaluate(() => history.back());
-          await page.waitForFunction(new Function(HOME_SHOWN) as () => boolean);
+          await page.waitForFunction(
+            (cells) =>
+              !document.querySelector('.qw-page:not(.qw-page--tab)') && !!document.querySelector(cells),
+            CELLS,
+          );
         }
         return cr;
       };

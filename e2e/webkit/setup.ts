@@ -60,7 +60,7 @@ function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
   return new Promise((resolve, reject) => {
     let out = '';
     proc.stdio[3]!.on('data', (d: Buffer) => {
-      out += d;
+      out += d.toString();
       if (out.includes('\n')) resolve({ display: `:${out.trim()}`, proc });
     });
     proc.once('exit', (c) => reject(new Error(`Xvfb 退出：${c}`)));

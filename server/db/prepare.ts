@@ -12,7 +12,7 @@ function cached(
   make: () => Statement<unknown[], unknown>,
 ): Statement<unknown[], unknown> {
   let perDb = cache.get(db);
-  if (!perDb) cache.set(db, (perDb = new Map()));
+  if (!perDb) cache.set(db, (perDb = new Map<string, Statement<unknown[], unknown>>()));
   let st = perDb.get(key);
   if (!st) perDb.set(key, (st = make()));
   return st;

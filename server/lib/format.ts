@@ -31,6 +31,6 @@ export function yearMonth(ms: number): string {
   return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
 }
 
-export function escapeHtml(v: unknown): string {
+export function escapeHtml(v: string | number | null | undefined): string {
   return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -12,7 +12,7 @@ export function sessionToken(req: FastifyRequest): string | undefined {
 function flat(src: unknown, into: Params): void {
   if (!src || typeof src !== 'object') return;
   for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-    const first = Array.isArray(v) ? v[0] : v;
+    const first: unknown = Array.isArray(v) ? (v[0] as unknown) : v;
     if (first === undefined || first === null) continue;
     if (typeof first === 'string' || typeof first === 'number' || typeof first === 'boolean')
       into[k] = String(first).trim();

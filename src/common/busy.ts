@@ -50,7 +50,7 @@ export function createBusy(timeoutMs = TIMEOUT_MS, onChange?: (busy: boolean) =>
       });
     },
     /** Lets go when `request` fails in transport; hands it back. */
-    watch<P extends PromiseLike<unknown>>(request: P): P {
+    watch: <P extends PromiseLike<unknown>>(request: P): P => {
       whenFailed(request, releaseThis());
       return request;
     },

@@ -10,12 +10,12 @@ export function shownByName<T>(all: T[], name: string, nameOf: (entry: T) => str
 
 export interface ChooserOptions<T> {
   /** What the search matches and the report names an entry by. */
-  nameOf(entry: T): string;
+  nameOf: (entry: T) => string;
   /** The toast when no shown entry is ticked. */
   noneTicked: string;
   /** The counting word of the report (张, 项). */
   unit: string;
-  send(entry: T): Promise<unknown>;
+  send: (entry: T) => Promise<unknown>;
 }
 
 /**

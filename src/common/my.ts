@@ -21,7 +21,7 @@ export interface My {
   ): Deferred<unknown>;
   choosepic(): Deferred<string>;
   time(ms: number | string): string;
-  timeymd(ms: number | string): string;
+  timeymd: (ms: number | string) => string;
   checkRel(onPass?: () => void): void;
   toast(text: string): void;
   hidephone(phone?: string | null): string;

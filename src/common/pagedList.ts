@@ -52,16 +52,16 @@ export interface PagedList<T> {
     last_page: unknown;
   };
   /** Loads page 1 afresh. `clear` empties the rows at once; otherwise the answer replaces them. */
-  reload(options?: { clear?: boolean }): void;
+  reload: (options?: { clear?: boolean }) => void;
   /**
    * The page below the last one, unless the end rule says there is none or a load is in flight;
    * after a failed load, that load again.
    */
-  next(): void;
+  next: () => void;
   /** The failed load again (the tap on the list's failure line); nothing unless one failed. */
-  retry(): void;
+  retry: () => void;
   /** True when the end rule says no page is left. */
-  ended(): boolean;
+  ended: () => boolean;
 }
 
 function samePage(a: unknown, b: unknown): boolean {

@@ -1,7 +1,8 @@
-// Message bodies are server HTML shown inside the app, where the session id lives. They are
-// parsed in an inert document (nothing loads or runs there), cut down to an allow-list of
-// plain formatting, and the surviving nodes are moved into the page as they are, never
-// re-parsed from text (that is where sanitised markup can turn into live markup again).
+// Message bodies are server HTML shown inside the app, where the session id lives. DOMPurify
+// parses them in an inert document (nothing loads or runs there) and cuts them down to the
+// allow-list below; the surviving nodes come back as a fragment that is moved into the page as
+// it is, never re-parsed from text (that is where sanitised markup can turn into live markup again).
+import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
 
 const KEEP = new Set([
   'a',
@@ -26,9 +27,13 @@ const KEEP = new Set([
   'img',
   'ins',
   'li',
+  'mark',
   'ol',
   'p',
   'pre',
+  'rp',
+  'rt',
+  'ruby',
   's',
   'section',
   'small',
@@ -47,7 +52,7 @@ const KEEP = new Set([
   'u',
   'ul',
 ]);
-/** Dropped with everything inside them. */
+/** Dropped with everything inside them (any other unknown element keeps its text). */
 const DROP = new Set([
   'script',
   'style',
@@ -91,7 +96,9 @@ const ATTRS: Record<string, readonly string[]> = {
   td: ['colspan', 'rowspan'],
   th: ['colspan', 'rowspan'],
   font: ['color', 'size'],
-  ol: ['start'],
+  ol: ['start', 'type'],
+  ul: ['type'],
+  li: ['value'],
 };
 const STYLE_PROPS = new Set([
   'color',
@@ -120,6 +127,8 @@ const STYLE_PROPS = new Set([
   'vertical-align',
   'border',
   'border-collapse',
+  'white-space',
+  'list-style-type',
 ]);
 
 /** Links may go to the web, a mail or a phone number, or stay relative; pictures to the web or inline raster data. */
@@ -133,59 +142,76 @@ export function safeUrl(raw: string, forImage: boolean): boolean {
   return scheme === 'mailto' || scheme === 'tel';
 }
 
-function cleanStyle(el: HTMLElement): void {
+/**
+ * The browser lists a shorthand by its longhands ("border" as "border-top-width", ...), so a longhand
+ * is kept when the shorthand it belongs to is; the border's image parts are not formatting and stay out.
+ */
+const LONGHAND: readonly [string, RegExp][] = [
+  ['border', /^border-(top|right|bottom|left)-(width|style|color)$/],
+  ['text-decoration', /^text-decoration-(line|style|color|thickness)$/],
+  ['white-space', /^(white-space-collapse|text-wrap-mode)$/],
+];
+const HOSTILE_VALUE = /url\s*\(|image-set|expression|@import/i;
+
+function styleAllowed(prop: string): boolean {
+  return STYLE_PROPS.has(prop) || LONGHAND.some(([short, long]) => STYLE_PROPS.has(short) && long.test(prop));
+}
+
+/** What is left of a style attribute once every property off the list is taken out ('' for nothing). */
+function cleanStyle(el: HTMLElement): string {
   const decl = el.style;
-  const keep: string[] = [];
+  const off: string[] = [];
   for (let i = 0; i < decl.length; i++) {
     const prop = decl[i];
-    const value = decl.getPropertyValue(prop);
-    if (STYLE_PROPS.has(prop) && !/url\s*\(|expression|@import/i.test(value)) keep.push(`${prop}: ${value}`);
+    if (!styleAllowed(prop) || HOSTILE_VALUE.test(decl.getPropertyValue(prop))) off.push(prop);
   }
-  if (keep.length) el.setAttribute('style', keep.join('; '));
-  else el.removeAttribute('style');
+  for (const prop of off) decl.removeProperty(prop);
+  return decl.cssText;
 }
 
-function cleanElement(el: Element): void {
-  const tag = el.localName;
-  const allowed = new Set([...(ATTRS['*'] ?? []), ...(ATTRS[tag] ?? [])]);
-  for (const attr of [...el.attributes]) {
-    const name = attr.name.toLowerCase();
-    if (!allowed.has(name)) el.removeAttribute(attr.name);
-    else if ((name === 'href' || name === 'src') && !safeUrl(attr.value, tag === 'img'))
-      el.removeAttribute(attr.name);
-  }
-  if (el.hasAttribute('style')) cleanStyle(el as HTMLElement);
-  if (tag === 'a' && el.hasAttribute('href')) {
-    el.setAttribute('target', '_blank');
-    el.setAttribute('rel', 'noopener noreferrer');
+function onAttribute(node: Element, data: UponSanitizeAttributeHookEvent): void {
+  const tag = node.localName;
+  const name = data.attrName;
+  if (!ATTRS['*']?.includes(name) && !ATTRS[tag]?.includes(name)) data.keepAttr = false;
+  else if ((name === 'href' || name === 'src') && !safeUrl(data.attrValue, tag === 'img'))
+    data.keepAttr = false;
+  else if (name === 'style') {
+    data.attrValue = cleanStyle(node as HTMLElement);
+    if (!data.attrValue) data.keepAttr = false;
   }
 }
 
-function walk(parent: Node): void {
-  for (const node of [...parent.childNodes]) {
-    if (node.nodeType === Node.TEXT_NODE) continue;
-    if (node.nodeType !== Node.ELEMENT_NODE) {
-      node.remove(); // comments, processing instructions
-      continue;
-    }
-    const el = node as Element;
-    const tag = el.localName;
-    // Only plain HTML elements: anything in another namespace is foreign content.
-    if (DROP.has(tag) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') {
-      el.remove();
-      continue;
-    }
-    walk(el);
-    if (KEEP.has(tag)) cleanElement(el);
-    else el.replaceWith(...el.childNodes); // an unknown wrapper keeps its text
+function afterAttributes(node: Element): void {
+  if (node.localName === 'a' && node.hasAttribute('href')) {
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
   }
 }
+
+let purifier: DOMPurify | undefined;
+
+/** One instance of our own, so that its hooks touch no other user of the library. */
+function instance(): DOMPurify {
+  if (purifier) return purifier;
+  purifier = createDOMPurify(window);
+  purifier.addHook('uponSanitizeAttribute', onAttribute);
+  purifier.addHook('afterSanitizeAttributes', afterAttributes);
+  return purifier;
+}
+
+const ALL_ATTRS = [...new Set(Object.values(ATTRS).flat())];
 
 /** The body's allowed nodes, ready to be moved into the live page. */
-export function sanitize(html: string, parser: DOMParser = new DOMParser()): DocumentFragment {
-  const doc = parser.parseFromString(`<!doctype html><body>${html}`, 'text/html');
-  walk(doc.body);
-  const frag = document.createDocumentFragment();
-  for (const n of [...doc.body.childNodes]) frag.appendChild(document.importNode(n, true));
-  return frag;
+export function sanitize(html: string): DocumentFragment {
+  const frag = instance().sanitize(html, {
+    ALLOWED_TAGS: [...KEEP],
+    ALLOWED_ATTR: ALL_ATTRS,
+    ADD_FORBID_CONTENTS: [...DROP],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    KEEP_CONTENT: true,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  // Null only for markup that cannot be parsed at all (XHTML mode, never ours): show nothing.
+  return frag ?? document.createDocumentFragment();
 }

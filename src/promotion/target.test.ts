@@ -54,6 +54,17 @@ describe('city rule', () => {
     const cities = REGIONS.reduce((n, [, c]) => n + c.length, 0);
     expect(cities).toBeGreaterThan(330);
   });
+
+  it('lists what a province governs directly among its cities, and 重庆市 its 县', () => {
+    const of = (p: string) => REGIONS.find(([name]) => name === p)?.[1] ?? [];
+    expect(of('海南省')).toEqual(
+      expect.arrayContaining(['三沙市', '儋州市', '定安县', '琼中黎族苗族自治县']),
+    );
+    expect(of('海南省').filter((c) => c.endsWith('县'))).toHaveLength(10);
+    expect(of('重庆市')).toEqual(['市辖区', '县']);
+    expect(of('湖北省')).toEqual(expect.arrayContaining(['仙桃市', '神农架林区']));
+    expect(REGIONS.flatMap(([, c]) => c).filter((c) => /直辖/.test(c))).toEqual([]);
+  });
 });
 
 describe('target page', () => {

@@ -5,7 +5,7 @@
 function dataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const r = new FileReader();
-    r.onload = () => resolve(String(r.result));
+    r.onload = () => resolve(typeof r.result === 'string' ? r.result : '');
     r.onerror = () => reject(r.error ?? new Error('读取图片失败'));
     r.readAsDataURL(blob);
   });

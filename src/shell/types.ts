@@ -35,10 +35,11 @@ export interface Nav<P extends string = string, T extends string = P> {
 }
 
 export interface KeyValueStorage {
-  get<T = unknown>(key: string): T | undefined;
-  set(key: string, value: unknown): void;
-  remove(key: string): void;
-  clear(): void;
+  // Properties rather than methods: pages pass them on unbound (`storedMerchantId(storage.get)`).
+  get: <T = unknown>(key: string) => T | undefined;
+  set: (key: string, value: unknown) => void;
+  remove: (key: string) => void;
+  clear: () => void;
 }
 
 export type FormValue = string | number | boolean | null | undefined;

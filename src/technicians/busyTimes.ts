@@ -20,7 +20,7 @@ export function busyTimesPage({ shell, my }: PageEnv) {
     void my.ajax('index/technicianBusy', { id }).then((res) => {
       if (!codeIs(res, 1000)) return feedback.toast(message(res));
       const d = asRecord(asRecord(res).data);
-      const arr = (v: unknown) => (Array.isArray(v) ? v : []);
+      const arr = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
       state.tabs = arr(d.tabs).map((t) => ({ top: text(asRecord(t).top), bot: text(asRecord(t).bot) }));
       state.time_list = arr(d.time_list).map((t) => ({
         start: text(asRecord(t).start),

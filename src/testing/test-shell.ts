@@ -43,7 +43,8 @@ export interface Call {
  */
 export const HANG = Symbol('hang');
 export const FAIL = Symbol('fail');
-export type Answer = unknown | ((call: Call) => unknown);
+/** The answer itself, or a function of the call `(call: Call) => unknown` that gives it. */
+export type Answer = unknown;
 
 /** What a download does: report these progress steps, then end with `status`, or fail, or stall. */
 export interface DownloadScript {

@@ -1,0 +1,3 @@
+import { badInputShard } from './bad-input-walk.ts';
+
+badInputShard(3);

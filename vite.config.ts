@@ -8,6 +8,7 @@ import { firstScreen } from './vite-plugins/first-screen.ts';
 import { iconFontFile } from './vite-plugins/icon-font.ts';
 import { compressAssets } from './vite-plugins/compress.ts';
 import { regions } from './vite-plugins/regions.ts';
+import { qrTableChunk, qrTableGroup } from './vite-plugins/qr-table.ts';
 
 export default defineConfig({
   // Relative asset paths so any static host (or a sub-folder) can serve the build.
@@ -38,6 +39,12 @@ export default defineConfig({
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
+  // The QR worker is a module worker, so it can load the decoder's big table as a chunk of its own.
+  worker: {
+    format: 'es',
+    plugins: () => [qrTableChunk()],
+    rollupOptions: { output: { codeSplitting: { groups: [qrTableGroup] } } },
+  },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

@@ -16,10 +16,14 @@ let failed = 0;
 let broken = false;
 
 /** Runs one command to its end; true when it exited 0. */
-function step(name, cmd, args, results) {
+function step(name, cmd, args, results, extraEnv = {}) {
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...env, ...extraEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const chunks = [];
     child.stdout.on('data', (c) => chunks.push(c));
     child.stderr.on('data', (c) => chunks.push(c));
@@ -75,39 +79,46 @@ const steps = {
   e2e: async () => {
     await build();
     await browser();
-    // WebKit after the Chromium journeys, on the dist/ they built.
-    if (!only) await webkit();
+    // WebKit after the Chromium journeys, then the soak, on the dist/ they built.
+    if (!only) {
+      await webkit();
+      await soak();
+    }
   },
   webkit: async () => {
     await build();
     await webkit();
   },
-  // A busy day of 2 minutes through two phones, on the dist/ the browser tests built (npm run soak: 10).
-  soak: () => {
-    if (only === 'soak') step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-    env.SOAK_MINUTES = '2';
-    step(
-      'busy-day soak',
-      'npx',
-      [
-        'vitest',
-        'run',
-        '--config',
-        'vitest.soak.config.ts',
-        '--reporter=default',
-        '--reporter=json',
-        `--outputFile.json=${join(out, 'soak.json')}`,
-      ],
-      join(out, 'soak.json'),
-    );
-  },
+};
+
+// A busy day of 2 minutes through two phones (npm run soak: 10), on the dist/ the browser tests
+// built, once they are done: its timings are not to share the machine with them.
+const soak = () =>
+  step(
+    'busy-day soak',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--config',
+      'vitest.soak.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(out, 'soak.json')}`,
+    ],
+    join(out, 'soak.json'),
+    { SOAK_MINUTES: '2' },
+  );
+steps.soak = async () => {
+  await build();
+  await soak();
 };
 
 if (only && !(only in steps)) {
   console.log(`no step "${only}"; the steps are ${Object.keys(steps).join(', ')}`);
   process.exit(2);
 }
-const chosen = only ? [only] : Object.keys(steps).filter((s) => s !== 'webkit');
+const chosen = only ? [only] : Object.keys(steps).filter((s) => s !== 'webkit' && s !== 'soak');
 await Promise.all(chosen.map((name) => steps[name]()));
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);

@@ -153,7 +153,10 @@ describe('a busy day', () => {
       phones.push(p);
     }
     const [front, back] = phones;
-    await front.page.locator('[data-page="pages/tabbar/order"] .orders__tab').first().waitFor();
+    await front.page
+      .locator('[data-page="pages/tabbar/order"] .orders__tabs .qw-tabs__tab')
+      .first()
+      .waitFor();
 
     /** A poll answer that announces orders counts as a notice once its sound and sight are there. */
     async function onPoll(p: Phone, r: Response) {
@@ -272,7 +275,7 @@ describe('a busy day', () => {
         const strip = page.locator('.qw-alerts__strip--order');
         if (viaBanner && (await strip.isVisible())) await strip.click({ timeout: 5000 });
         else await page.locator('.qw-tabbar__item', { hasText: '订单' }).click({ timeout: 5000 });
-        const tabs = page.locator('[data-page="pages/tabbar/order"] .orders__tab');
+        const tabs = page.locator('[data-page="pages/tabbar/order"] .orders__tabs .qw-tabs__tab');
         await tabs.first().click();
         const card = page.locator(`[data-order="${o.id}"]`);
         await page.mouse.move(187, 400);

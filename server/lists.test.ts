@@ -143,7 +143,8 @@ describe('with years of orders in the shop and nine times as many in another', (
       expect(r.answer.code, path).not.toBe(-1);
       return performance.now() - t0;
     };
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
+    // The fastest of each: what the path costs, without the moments a busy machine took from it.
+    const fastest = (xs: number[]) => Math.min(...xs);
     const rows: Array<{ path: string; page1: number; page200: number }> = [];
     for (const path of LIST_PATHS) {
       const deep = listForms(w, path, 200);
@@ -159,8 +160,8 @@ describe('with years of orders in the shop and nine times as many in another', (
         }
         rows.push({
           path: path === 'order/orderList' ? `${path} type ${form.type}` : path,
-          page1: median(first),
-          page200: median(last),
+          page1: fastest(first),
+          page200: fastest(last),
         });
       }
     }

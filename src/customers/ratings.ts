@@ -88,9 +88,6 @@ export function ratingsPage({ shell, my }: PageEnv) {
     openOrder(oid: string) {
       if (oid) nav.push(`/otherpages/other/orderDetail?id=${encodeURIComponent(oid)}`);
     },
-    back() {
-      nav.back(1);
-    },
     onLoad() {
       list.reload();
     },

@@ -240,7 +240,6 @@ export function rosterPage({ shell, my }: PageEnv) {
     agree,
     edit: (t: TechRow) => btn(t, 0),
     addTechnician: () => nav.push('/otherpages/other/share'),
-    back: () => nav.back(),
     onLoad() {
       getlist();
       getCity();

@@ -69,15 +69,18 @@ async function watchFrames(page: Page) {
             : seen('#app .qw-page')
               ? 'page'
               : 'nothing';
-      frames.push(seen('.qw-privacy') ? `${under}+prompt` : under);
+      // A frame before the HTML's body has arrived shows nothing of ours yet.
+      if (!document.getElementById('app')) frames.push('unparsed');
+      else frames.push(seen('.qw-privacy') ? `${under}+prompt` : under);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
   return async () => {
     const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
-    // Runs of the same state, e.g. ["splash+prompt", "login"].
-    return frames.filter((f, i) => f !== frames[i - 1]);
+    // Runs of the same state, e.g. ["splash+prompt", "login"], from the first frame with the body.
+    const from = frames.findIndex((f) => f !== 'unparsed');
+    return frames.slice(Math.max(from, 0)).filter((f, i, all) => f !== all[i - 1]);
   };
 }
 
@@ -187,15 +190,15 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     // The splash shows until the head script has run (on a fast link, before the first frame).
     const wanted = screen === 'login' ? 'login' : 'splash+prompt';
     const runs = await frames();
-    expect(runs.at(-1)).toBe(wanted);
-    expect(runs.slice(0, -1).every((r) => r === 'splash')).toBe(true);
+    expect(runs.at(-1), runs.join(' → ')).toBe(wanted);
+    expect(runs.slice(0, -1).every((r) => r === 'splash'), runs.join(' → ')).toBe(true);
     if (screen === 'prompt') {
       await page.getByRole('button', { name: '同意使用' }).click();
       await page.getByText('相关下载').waitFor();
       // Accepted: the splash stays until the login page has rendered.
       const next = (await frames()).slice(runs.length);
-      expect(next.at(-1)).toBe('login');
-      expect(next.slice(0, -1).every((r) => r === 'splash')).toBe(true);
+      expect(next.at(-1), next.join(' → ')).toBe('login');
+      expect(next.slice(0, -1).every((r) => r === 'splash'), next.join(' → ')).toBe(true);
     }
     expect(errors).toEqual([]);
     await context.close();
@@ -273,8 +276,8 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     await checkA11y(page, 'home');
     // No splash: the home frame shows as soon as the head script has run, with its picture.
     const runs = await frames();
-    expect(runs.at(-1)).toBe('home');
-    expect(runs.slice(0, -1).every((r) => r === 'splash')).toBe(true);
+    expect(runs.at(-1), runs.join(' → ')).toBe('home');
+    expect(runs.slice(0, -1).every((r) => r === 'splash'), runs.join(' → ')).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -299,9 +302,9 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     await page.getByText('商户信息').first().waitFor();
     await page.waitForFunction(() => !document.querySelector('[data-first]'));
     const runs = await frames();
-    expect(runs[0]).toBe('splash');
-    expect(runs.slice(0, -1).every((r) => r === 'splash')).toBe(true);
-    expect(runs.at(-1)).toBe('page');
+    expect(runs[0], runs.join(' → ')).toBe('splash');
+    expect(runs.slice(0, -1).every((r) => r === 'splash'), runs.join(' → ')).toBe(true);
+    expect(runs.at(-1), runs.join(' → ')).toBe('page');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -191,14 +191,20 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     const wanted = screen === 'login' ? 'login' : 'splash+prompt';
     const runs = await frames();
     expect(runs.at(-1), runs.join(' → ')).toBe(wanted);
-    expect(runs.slice(0, -1).every((r) => r === 'splash'), runs.join(' → ')).toBe(true);
+    expect(
+      runs.slice(0, -1).every((r) => r === 'splash'),
+      runs.join(' → '),
+    ).toBe(true);
     if (screen === 'prompt') {
       await page.getByRole('button', { name: '同意使用' }).click();
       await page.getByText('相关下载').waitFor();
       // Accepted: the splash stays until the login page has rendered.
       const next = (await frames()).slice(runs.length);
       expect(next.at(-1), next.join(' → ')).toBe('login');
-      expect(next.slice(0, -1).every((r) => r === 'splash'), next.join(' → ')).toBe(true);
+      expect(
+        next.slice(0, -1).every((r) => r === 'splash'),
+        next.join(' → '),
+      ).toBe(true);
     }
     expect(errors).toEqual([]);
     await context.close();
@@ -277,7 +283,10 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     // No splash: the home frame shows as soon as the head script has run, with its picture.
     const runs = await frames();
     expect(runs.at(-1), runs.join(' → ')).toBe('home');
-    expect(runs.slice(0, -1).every((r) => r === 'splash'), runs.join(' → ')).toBe(true);
+    expect(
+      runs.slice(0, -1).every((r) => r === 'splash'),
+      runs.join(' → '),
+    ).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -303,7 +312,10 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     await page.waitForFunction(() => !document.querySelector('[data-first]'));
     const runs = await frames();
     expect(runs[0], runs.join(' → ')).toBe('splash');
-    expect(runs.slice(0, -1).every((r) => r === 'splash'), runs.join(' → ')).toBe(true);
+    expect(
+      runs.slice(0, -1).every((r) => r === 'splash'),
+      runs.join(' → '),
+    ).toBe(true);
     expect(runs.at(-1), runs.join(' → ')).toBe('page');
     expect(errors).toEqual([]);
     await context.close();

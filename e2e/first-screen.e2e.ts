@@ -185,6 +185,12 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     await page.waitForFunction(() => !document.querySelector('[data-first]'));
     await sameAsBefore(page, before, name);
     await shot(page, `first-screen-${screen}-after-script`);
+    // The icon font is declared once, by the page: declared again by the app's sheet, it has the
+    // browser lay out every text anew as the sheet arrives.
+    const faces = await page.evaluate(
+      () => [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'vant-icon').length,
+    );
+    expect(faces).toBe(1);
     await checkA11y(page, screen);
 
     // The splash shows until the head script has run (on a fast link, before the first frame).

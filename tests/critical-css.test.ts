@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { criticalCss } from '../vite-plugins/critical-css.ts';
+import { criticalCss, fontFamilies, withoutFontFaces } from '../vite-plugins/critical-css.ts';
 
 // The inlined CSS must keep every rule that can apply to the prerendered markup: a rule lost here
 // shows as a jump when the full stylesheet arrives.
@@ -55,5 +55,16 @@ describe('critical CSS for the prerendered screen', () => {
 
   it('drops media blocks left empty', () => {
     expect(keeps('@media (min-width:1px){.van-cell{margin:0}}')).toBe('');
+  });
+});
+
+describe("the app's sheet less the font faces the page declares", () => {
+  const face = (family: string) => `@font-face{font-family:${family};src:url(./f.woff2) format("woff2")}`;
+  it('drops only the faces of the families named, and leaves a sheet with none alone', () => {
+    const sheet = `${face('vant-icon')}.a{color:red}${face('"other"')}`;
+    expect(fontFamilies(`${face('"vant-icon"')}.b{}`)).toEqual(new Set(['vant-icon']));
+    expect(withoutFontFaces(sheet, new Set(['vant-icon']))).toBe(`.a{color:red}${face('"other"')}`);
+    expect(withoutFontFaces('.a{color:red}', new Set(['vant-icon']))).toBe('.a{color:red}');
+    expect(withoutFontFaces(sheet, new Set())).toBe(sheet);
   });
 });

@@ -139,3 +139,29 @@ export function criticalCss(css: string, html: string, cssDir: string, runtime: 
   );
   return out;
 }
+
+/** The families of the font faces a sheet declares. */
+export function fontFamilies(css: string): Set<string> {
+  const out = new Set<string>();
+  postcss
+    .parse(css)
+    .walkAtRules('font-face', (at) =>
+      at.walkDecls('font-family', (d) => void out.add(d.value.replace(/["']/g, '').trim())),
+    );
+  return out;
+}
+
+/** The sheet less its font faces of `families`. */
+export function withoutFontFaces(css: string, families: Set<string>): string {
+  if (!families.size) return css;
+  const root = postcss.parse(css);
+  let dropped = false;
+  root.walkAtRules('font-face', (at) => {
+    let family = '';
+    at.walkDecls('font-family', (d) => void (family = d.value.replace(/["']/g, '').trim()));
+    if (!families.has(family)) return;
+    at.remove();
+    dropped = true;
+  });
+  return dropped ? root.toString() : css;
+}

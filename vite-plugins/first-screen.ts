@@ -7,7 +7,7 @@ import { build, type Plugin, type Rollup, type ResolvedConfig } from 'vite';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { criticalCss } from './critical-css.ts';
+import { criticalCss, fontFamilies, withoutFontFaces } from './critical-css.ts';
 import { IOS_CLASS } from '../src/shell/ios.ts';
 import type { AppFiles, ScreenFiles } from '../src/shell/ui/boot.ts';
 import { LEAD_TIMING, LOADING } from '../src/shell/ui/takeover.ts';
@@ -244,6 +244,12 @@ export function firstScreen(): Plugin {
           return criticalCss(String(asset.source), body, posix.dirname(bundleName(href)), [IOS_CLASS]);
         })
         .join('');
+      // A font face declared again when the app's sheet arrives makes the browser lay out every
+      // text of the page anew: the page's own copy of it is the one.
+      for (const href of sheets) {
+        const asset = bundle[bundleName(href)] as Rollup.OutputAsset;
+        asset.source = withoutFontFaces(String(asset.source), fontFamilies(inline));
+      }
       const boot = this.getFileName(
         this.emitFile({ type: 'asset', name: 'boot.js', source: await bootScript(config, files) }),
       );

@@ -261,6 +261,11 @@ export async function holdingProxy(target: string) {
   let waiting: (() => void)[] = [];
   const t = new URL(target);
   const server = createServer((req, res) => {
+    // No worker under the proxy's origin: it would answer from its cache what the proxy holds.
+    if ((req.url ?? '').split('?')[0].endsWith('/sw.js')) {
+      res.writeHead(404).end();
+      return;
+    }
     const go = () => {
       const up = request(
         {
@@ -271,7 +276,9 @@ export async function holdingProxy(target: string) {
           headers: { ...req.headers, host: t.host },
         },
         (r) => {
-          res.writeHead(r.statusCode ?? 502, r.headers);
+          // Nor a copy in the browser's cache: a file held is held on a reload too.
+          const { etag: _e, 'last-modified': _l, ...headers } = r.headers;
+          res.writeHead(r.statusCode ?? 502, { ...headers, 'cache-control': 'no-store' });
           r.pipe(res);
         },
       );

@@ -103,8 +103,8 @@ describe('the app on a link that drops and a server that moves on', () => {
       page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
     await expect.poll(workerState, { timeout: 30_000 }).toBe('activated');
     const before = await page.evaluate(() => caches.keys());
-    const boot = chunk(served, 'boot');
-    const renamed = deployNext(served, [chunk(served, 'myMoney'), chunk(served, 'index'), boot]);
+    const entry = chunk(served, 'index');
+    const renamed = deployNext(served, [chunk(served, 'myMoney'), entry]);
     // The worker finds the new build (as when the app comes back to the front) and takes its place.
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await expect
@@ -119,7 +119,7 @@ describe('the app on a link that drops and a server that moves on', () => {
     await page.locator('[data-page="homepages/home/myMoney"]').locator('[data-balance]').waitFor();
     expect(page.url()).toContain('#/homepages/home/myMoney');
     const scripts = await page.evaluate(() => [...document.scripts].map((s) => s.src).join(' '));
-    expect(scripts).toContain(renamed[boot]);
+    expect(scripts).toContain(renamed[entry]);
     await shot(page, 'page-code-new-build');
     await context.close();
   });

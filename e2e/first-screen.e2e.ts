@@ -193,7 +193,7 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     expect(faces).toBe(1);
     await checkA11y(page, screen);
 
-    // The splash shows until the head script has run (on a fast link, before the first frame).
+    // The head script picks the screen before the first layout: only the splash may come first.
     const wanted = screen === 'login' ? 'login' : 'splash+prompt';
     const runs = await frames();
     expect(runs.at(-1), runs.join(' → ')).toBe(wanted);

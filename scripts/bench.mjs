@@ -147,16 +147,18 @@ async function sizes() {
   otherRows.sort((a, b) => total(b) - total(a));
 
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const boot = /<script src="\.\/(assets\/boot-[^"]+\.js)"[^>]*><\/script>/.exec(html)?.[1];
+  // The boot script is written into the page's head: it comes with the HTML.
+  const boot = /<script[^>]*>[\s\S]+?<\/script>\s*<\/head>/.test(html);
   const e = sizeOf(entryFiles);
-  const b = boot ? sizeOf([boot]) : none;
   const page = { gz: gz('index.html'), br: br('index.html') };
   const loginRow = pageRows.find((r) => r.module === 'account/login');
-  const firstGz = page.gz + b.js + e.js + e.css + (loginRow ? total(loginRow) : 0);
-  const firstBr = page.br + b.br + e.br + (loginRow?.br ?? 0);
+  const firstGz = page.gz + e.js + e.css + (loginRow ? total(loginRow) : 0);
+  const firstBr = page.br + e.br + (loginRow?.br ?? 0);
 
-  console.log(`\nFirst screen, gzip KB: index.html ${kb(page.gz)} (first screen and its CSS inline)`);
-  console.log(`  + boot script ${kb(b.js)} + entry JS ${kb(e.js)} + entry CSS ${kb(e.css)}`);
+  console.log(
+    `\nFirst screen, gzip KB: index.html ${kb(page.gz)} (first screen, its CSS and the boot script inline)`,
+  );
+  console.log(`  + entry JS ${kb(e.js)} + entry CSS ${kb(e.css)}`);
   console.log(`  = ${kb(firstGz)} KB gzip (${kb(firstBr)} KB brotli)`);
   const head = ['JS gz', 'CSS gz', 'chunk gz', 'brotli', 'with its imports gz'];
   const kbRow = (r, label) => [label, kb(r.js), kb(r.css), kb(total(r)), kb(r.br), kb(total(r.all))];
@@ -183,7 +185,7 @@ async function sizes() {
   const limit = PAGE_KB * 1024;
   const rows = [
     row(
-      'first screen (HTML + boot + entry JS/CSS)',
+      'first screen (HTML with boot + entry JS/CSS)',
       `${kb(firstGz)} KB gz`,
       `≤ ${FIRST_SCREEN_KB} KB`,
       firstGz <= FIRST_SCREEN_KB * 1024,

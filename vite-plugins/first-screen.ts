@@ -250,15 +250,15 @@ export function firstScreen(): Plugin {
         const asset = bundle[bundleName(href)] as Rollup.OutputAsset;
         asset.source = withoutFontFaces(String(asset.source), fontFamilies(inline));
       }
-      const boot = this.getFileName(
-        this.emitFile({ type: 'asset', name: 'boot.js', source: await bootScript(config, files) }),
-      );
+      // In the page itself: it picks the screen before the first layout (an async file came after
+      // it, and the browser laid the page out twice), and it costs no request of its own.
+      const boot = (await bootScript(config, files)).trim().replace(/<(\/script|!--)/gi, '<\\$1');
       // No preload for the icon font: Chromium holds the first paint for a preloaded font.
       page.source = body.replace(
         /\s*<\/head>/,
         `\n    <style>${TOGGLES}${inline}</style>\n` +
           `    <noscript><style>${NO_SCRIPT}</style></noscript>\n` +
-          `    <script src="./${boot}" async></script>\n  </head>`,
+          `    <script data-entry="${files.js}">${boot}</script>\n  </head>`,
       );
     },
   };

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build } from '../test-helpers.ts';
+import { inlineScriptHashes } from './static.ts';
 
 /** A dist folder as the build leaves it: text files with their .br and .gz beside them. */
 function fixtureDist(): string {
@@ -58,5 +59,34 @@ describe('the built app is served compressed and cached by kind', () => {
       headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
+  });
+});
+
+describe("the page's policy lets its own inline script run, and no other", () => {
+  it('names the script by its hash, follows a new build, and keeps it off every other answer', async () => {
+    const dir = fixtureDist();
+    const page = (script: string) =>
+      writeFileSync(join(dir, 'index.html'), `<!doctype html><head><script>${script}</script></head>`);
+    page('document.documentElement.className="qw-login"');
+    rmSync(join(dir, 'index.html.br'));
+    rmSync(join(dir, 'index.html.gz'));
+    const { app } = await build({ staticDir: dir });
+    const policy = async (url: string) =>
+      String(
+        (await app.inject({ url, headers: { 'accept-encoding': 'identity' } })).headers[
+          'content-security-policy'
+        ],
+      );
+    const [hash] = inlineScriptHashes(`<script>document.documentElement.className="qw-login"</script>`);
+    expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
+    expect(await policy('/')).toContain(`script-src 'self' ${hash};`);
+    // Another build's page, in place while the service runs: its own script, and the old one no more.
+    page('document.documentElement.className="qw-ask"');
+    const next = inlineScriptHashes(`<script>document.documentElement.className="qw-ask"</script>`)[0];
+    await expect.poll(() => policy('/index.html')).toContain(`script-src 'self' ${next};`);
+    expect(await policy('/')).not.toContain(hash);
+    expect(await policy('/assets/index-Ab12Cd34.js')).toContain("script-src 'self';");
+    // A script with an address, or an empty one, is not named.
+    expect(inlineScriptHashes('<script src="./a.js"></script><script> </script>')).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, join, relative, resolve, sep } from 'node:path';
 
 // The map tiles' host, when the deployment serves tiles from elsewhere (e.g. https://*.tiles.example).
 const MAP_TILES = /^https:\/\/[\w.*-]+(:\d+)?$/.test(process.env.MAP_TILE_ORIGIN ?? '')
@@ -22,6 +23,40 @@ export const SECURITY_HEADERS = Object.freeze({
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
 });
+
+/** The hashes CSP knows the page's inline scripts by (the build writes the boot script in). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => m[1].trim())
+    .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+}
+
+/**
+ * The app's page runs its own inline script and no other: the policy names it by its hash, read
+ * from the file as it is now (a new build deployed beside a running service brings a new one).
+ */
+function pagePolicy(root: string): () => string {
+  let seen = '';
+  let policy = CSP;
+  return () => {
+    const file = join(root, 'index.html');
+    try {
+      const st = statSync(file);
+      const key = `${st.mtimeMs}:${st.size}`;
+      if (key !== seen) {
+        const hashes = inlineScriptHashes(readFileSync(file, 'utf8'));
+        policy = hashes.length
+          ? CSP.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`)
+          : CSP;
+        seen = key;
+      }
+    } catch {
+      policy = CSP;
+      seen = '';
+    }
+    return policy;
+  };
+}
 
 /** The security headers on every answer of `app`'s context. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
@@ -68,6 +103,7 @@ export async function registerStatic(
 
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
     const root = resolve(staticDir);
+    const policy = pagePolicy(root);
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
@@ -79,7 +115,10 @@ export async function registerStatic(
       preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
-        reply.header('Cache-Control', cacheControlFor(relative(root, path)));
+        const file = relative(root, path);
+        reply.header('Cache-Control', cacheControlFor(file));
+        if (basename(file).replace(/\.(br|gz)$/, '') === 'index.html' && !file.includes(sep))
+          reply.header('Content-Security-Policy', policy());
       },
     });
   } else {

@@ -1,7 +1,9 @@
 import { describe, it, expect, vi } from 'vitest';
 import { codeRecovery } from './builds';
 
-const page = (boot: string) => `<!doctype html><head><script src="./assets/${boot}" async></script></head>`;
+// The page names its entry on its inline script.
+const page = (entry: string) =>
+  `<!doctype html><head><script data-entry="./assets/${entry}">qwBoot()</script></head>`;
 
 /** A window on build `running`, whose server now answers `served` (or nothing: no network). */
 function phoneOn(running: string, served: () => Promise<Response>) {
@@ -25,15 +27,17 @@ describe('a page whose code failed to load', () => {
   it.each([
     ['the link is down', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the server fails', () => Promise.resolve(new Response('', { status: 502 }))],
-    ['the same build is served', () => Promise.resolve(new Response(page('boot-A.js')))],
+    ['the same build is served', () => Promise.resolve(new Response(page('index-A.js')))],
   ])('%s: the page says so, no reload', async (_case, served) => {
-    const { recover, reload } = phoneOn('boot-A.js', served);
+    const { recover, reload } = phoneOn('index-A.js', served);
     expect(await recover(new Error('x'))).toBe(false);
     expect(reload).not.toHaveBeenCalled();
   });
 
   it('a new build is served: the app reloads into it, once; a reload that did not bring it says so', async () => {
-    const { recover, reload } = phoneOn('boot-A.js', () => Promise.resolve(new Response(page('boot-B.js'))));
+    const { recover, reload } = phoneOn('index-A.js', () =>
+      Promise.resolve(new Response(page('index-B.js'))),
+    );
     expect(await recover(new Error('x'))).toBe(true);
     expect(reload).toHaveBeenCalledOnce();
     expect(await recover(new Error('x'))).toBe(false);

@@ -7,9 +7,12 @@
  */
 export const RELOADED_KEY = '__shell:reloaded-for';
 
-/** The scripts a page names, as absolute addresses: what tells one build from another. */
+/**
+ * The scripts a page names, as absolute addresses: what tells one build from another. The page's
+ * own inline script names the entry it loads in `data-entry`.
+ */
 export function scriptsIn(html: string, base: string): string[] {
-  return [...html.matchAll(/<script\b[^>]*\ssrc=["']?([^"'\s>]+)/gi)]
+  return [...html.matchAll(/<script\b[^>]*\s(?:src|data-entry)=["']?([^"'\s>]+)/gi)]
     .map((m) => new URL(m[1], base).href)
     .sort();
 }

@@ -1,9 +1,8 @@
-// The one script in the page's <head>, loaded async so that it never holds the first paint. The
-// prerendered page shows the splash until this script has said which screen the start needs: the
-// privacy prompt over it, the splash of a signed-in start, the login page, or the home tab of a
-// signed-in start (usually before the first paint, since the script is tiny). It fetches the app
-// only once that screen has been painted, so that nothing the app needs competes with the first
-// screen for the network.
+// The one script in the page's <head>, written into it by the build (vite-plugins/first-screen.ts),
+// so it runs before the first layout and costs no request. It says which screen the start needs:
+// the privacy prompt over the splash, the splash of a signed-in start, the login page, or the
+// home tab of a signed-in start. It fetches the app only once that screen has been painted, so
+// that nothing the app needs competes with the first screen for the network.
 import { CONSENT_KEY, createStorage } from '@/shell/storage';
 import { storedSession } from '@/shell/session';
 import { IOS_CLASS, isIOS } from '@/shell/ios';

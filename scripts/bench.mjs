@@ -21,7 +21,7 @@ const FIRST_SCREEN_KB = 100;
 const PAGE_KB = 40;
 const LCP_RATIO = 1.5;
 const MIN_SCORE = 98;
-const MAX_TBT_MS = 100;
+const MAX_TBT_MS = 50;
 const MAX_CLS = 0.02;
 const RUNS = 3;
 // The shell's key for the privacy consent (src/shell/index.ts): a returning visitor has it.

@@ -133,7 +133,8 @@ async function sizes() {
       continue;
     }
     viewKeys.add(key);
-    const inEntry = entry.has(key);
+    // A view the start imports itself keeps a chunk that only names it there.
+    const inEntry = entry.has(key) || (!!d.module && inMain(d.module));
     pageRows.push({
       name: d.path,
       module: d.module ?? '(placeholder)',

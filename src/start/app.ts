@@ -55,4 +55,3 @@ export async function start(): Promise<void> {
   shell.start(HOME, () => signedIn);
   app.onLaunch();
 }
-

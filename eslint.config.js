@@ -4,7 +4,7 @@ import vueParser from 'vue-eslint-parser';
 
 // The app's layers, lowest first: shell → common → app → pages. A file imports from its own layer
 // and those below it; what a lower layer needs from above is passed in. The test support
-// (src/testing) and the entry (src/main.ts) stand above them all, and so do tests, which drive a
+// (src/testing) and the entry (src/main.ts, src/start) stand above them all, and so do tests, which drive a
 // lower layer through the app's real pages.
 const PAGE_FOLDERS = [
   'account',
@@ -31,6 +31,7 @@ const LAYERS = [
 const ABOVE_ALL = [
   { name: 'src/testing', holds: ['testing'] },
   { name: 'src/main.ts', holds: ['main'] },
+  { name: 'src/start', holds: ['start'] },
 ];
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const layerRules = LAYERS.map((layer, i) => {

@@ -51,7 +51,7 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       onwarn(warning, warn) {
-        // src/main.ts imports the login page into the entry on purpose.
+        // src/start/app.ts imports the login page into the start's chunk on purpose.
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('account/login.vue'))
           return;
         warn(warning);

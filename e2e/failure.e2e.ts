@@ -10,6 +10,7 @@ import {
   apiLogin,
   checkA11y,
   launchBrowser,
+  openFresh,
   phone,
   shot,
   signedIn,
@@ -90,6 +91,25 @@ describe('the app on a link that drops and a server that moves on', () => {
     await failed(page).getByRole('button', { name: '重新加载' }).click();
     await page.locator('[data-page="homepages/home/myMoney"]').locator('[data-balance]').waitFor();
     expect(await failed(page).count()).toBe(0);
+    // Only the lost chunk and the worker that is not there.
+    expect(errors.filter((e) => !/Failed to (load resource|fetch dynamically)|\(404\)/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it('a view fetched when first shown, on a dropped link: the slide puzzle says so, closes, and opens on the next tap', async () => {
+    const { context, page, errors } = await phone(browser);
+    await context.route('**/sw.js', (r) => r.fulfill({ status: 404, body: '' }));
+    await openFresh(page, platform);
+    const code = `**/assets/${chunk(served, 'slideCode')}`;
+    await page.route(code, (r) => r.abort('internetdisconnected'));
+    await page.getByPlaceholder('请输入手机号').fill('13800138000');
+    const ask = page.getByRole('button', { name: '获取验证码' });
+    await ask.click();
+    await page.getByText('网络连接失败，请检查网络后重试').waitFor();
+    expect(await page.locator('.qw-slide').count()).toBe(0);
+    await page.unroute(code);
+    await ask.click();
+    await page.locator('.qw-slide__main[src]').waitFor();
     // Only the lost chunk and the worker that is not there.
     expect(errors.filter((e) => !/Failed to (load resource|fetch dynamically)|\(404\)/.test(e))).toEqual([]);
     await context.close();

@@ -98,7 +98,10 @@ async function sizes() {
   });
 
   const entryKey = Object.keys(manifest).find((k) => k === 'index.html' && manifest[k].isEntry);
+  // The entry loads the app in parts at once (src/main.ts): they count as the entry's.
   const entry = closure(entryKey);
+  for (const part of manifest[entryKey].dynamicImports ?? [])
+    if (part.startsWith('src/start/')) closure(part, entry);
   const entryFiles = files([...entry]);
   const name = (k) =>
     k
@@ -113,9 +116,9 @@ async function sizes() {
 
   // Every declared page, by the module the route table names; pages without one share the placeholder.
   const declared = await declaredPages();
-  // A view the entry imports itself (src/main.ts: the login page) is inside the entry chunk, so
+  // A view the start imports itself (src/start/app.ts: the login page) is inside its chunk, so
   // the manifest, which lists chunks, does not name it.
-  const mainTs = readFileSync(join(root, 'src', 'main.ts'), 'utf8');
+  const mainTs = readFileSync(join(root, 'src', 'start', 'app.ts'), 'utf8');
   const inMain = (module) => mainTs.includes(`import '@/${module}.vue';`);
   const pageRows = [];
   const missing = [];
@@ -130,7 +133,8 @@ async function sizes() {
       continue;
     }
     viewKeys.add(key);
-    const inEntry = entry.has(key);
+    // A view the start imports itself keeps a chunk that only names it there.
+    const inEntry = entry.has(key) || (!!d.module && inMain(d.module));
     pageRows.push({
       name: d.path,
       module: d.module ?? '(placeholder)',

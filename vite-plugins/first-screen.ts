@@ -160,8 +160,8 @@ function placePictures(markup: string, publicDir: string): { markup: string; lea
   return { markup: out, lead };
 }
 
-/** A page's chunk, the chunks it imports that the entry does not, and their CSS. */
-function pageFiles(bundle: Rollup.OutputBundle, module: string, entry: Rollup.OutputChunk) {
+/** A page's chunk, the chunks it imports that the start does not (`start`), and their CSS. */
+function pageFiles(bundle: Rollup.OutputBundle, module: string, entry: Rollup.OutputChunk, start: AppFiles) {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const page = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${module}.vue`));
   const preload: string[] = [];
@@ -169,10 +169,10 @@ function pageFiles(bundle: Rollup.OutputBundle, module: string, entry: Rollup.Ou
   if (!page || page === entry) return { preload, css };
   const seen = new Set<string>();
   const walk = (c: Rollup.OutputChunk) => {
-    if (seen.has(c.fileName) || c === entry) return;
+    if (seen.has(c.fileName) || c === entry || start.preload.includes(`./${c.fileName}`)) return;
     seen.add(c.fileName);
     preload.push(`./${c.fileName}`);
-    for (const f of c.viteMetadata?.importedCss ?? []) css.push(`./${f}`);
+    for (const f of c.viteMetadata?.importedCss ?? []) if (!start.css.includes(`./${f}`)) css.push(`./${f}`);
     for (const i of c.imports) {
       const dep = bundle[i];
       if (dep?.type === 'chunk') walk(dep);
@@ -180,6 +180,28 @@ function pageFiles(bundle: Rollup.OutputBundle, module: string, entry: Rollup.Ou
   };
   walk(page);
   return { preload, css };
+}
+
+/**
+ * The entry loads the app in parts, one after the other (src/start/, by src/main.ts): each part with its imports
+ * and its CSS is fetched with the entry's own files, so that they come in parallel, and the app's
+ * CSS is the one the first screen inlines.
+ */
+function startFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, files: AppFiles) {
+  const seen = new Set([entry.fileName]);
+  const walk = (name: string) => {
+    const c = bundle[name];
+    if (seen.has(name) || c?.type !== 'chunk') return;
+    seen.add(name);
+    if (!files.preload.includes(`./${name}`)) files.preload.push(`./${name}`);
+    for (const f of c.viteMetadata?.importedCss ?? [])
+      if (!files.css.includes(`./${f}`)) files.css.push(`./${f}`);
+    for (const i of c.imports) walk(i);
+  };
+  for (const name of entry.dynamicImports) {
+    const part = bundle[name];
+    if (part?.type === 'chunk' && part.facadeModuleId?.includes('/src/start/')) walk(name);
+  }
 }
 
 /**
@@ -215,6 +237,7 @@ export function firstScreen(): Plugin {
         (c): c is Rollup.OutputChunk => c.type === 'chunk' && `./${c.fileName}` === files.js,
       );
       if (!entry) throw new Error(`first screen: the entry ${files.js} is not in the bundle`);
+      startFiles(bundle, entry, files);
       const markup = (await rendered!)
         .map((screen) => {
           const placed = placePictures(
@@ -227,7 +250,7 @@ export function firstScreen(): Plugin {
           const own: ScreenFiles = {
             path: screen.path,
             prefetch: [placed.lead],
-            ...pageFiles(bundle, screen.module, entry),
+            ...pageFiles(bundle, screen.module, entry, files),
           };
           files.screens[screen.name] = own;
           return placed.markup;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageEnv } from '@/app/env';
 import { asRecord, codeIs, message, text } from '@/common/envelope';
 import { HOME } from '@/app/pages';
+import { NETWORK_FAILED } from '@/shell/http';
 
 export const PRIVACY_PATH = '/installation_package/qwshdyszctable.html';
 
@@ -84,6 +85,12 @@ export function loginPage({ shell, my, config }: PageEnv) {
     state.slideCode_show = false;
   }
 
+  /** The slide puzzle's code could not be fetched: it closes, and the merchant may tap again. */
+  function slideUnavailable() {
+    state.slideCode_show = false;
+    feedback.toast(NETWORK_FAILED);
+  }
+
   function enter(res: unknown): boolean {
     const id = asRecord(asRecord(res).data).id;
     if (!codeIs(res, 1000) || text(id) === '') return false;
@@ -153,6 +160,7 @@ export function loginPage({ shell, my, config }: PageEnv) {
     state,
     getcode,
     slideCode_success,
+    slideUnavailable,
     slideCode_close,
     login,
     scan,

@@ -2,7 +2,7 @@ import { watch } from 'vue';
 import type { Shell, TabBar } from './types';
 import { createNav, normalize, type NavController, type RouteDef, type PageInstance } from './nav';
 import { CONSENT_KEY, createStorage, memoryStorage } from './storage';
-import { createHttp, failureNotice, TIMEOUT_MS } from './http';
+import { createHttp, failureNotice, NETWORK_FAILED, TIMEOUT_MS } from './http';
 import { createEvents } from './events';
 import { createFeedback } from './feedback';
 import { createAudio } from './audio';
@@ -136,7 +136,7 @@ export function createBrowserShell(
     ),
     feedback,
     events: createEvents(log),
-    media: createMedia(win),
+    media: createMedia(win, () => feedback.toast(NETWORK_FAILED)),
     audio: createAudio(win.document, `${import.meta.env.BASE_URL}static/tishi.mp3`, log),
     device: createDevice(win, openHref),
     external: createExternal(win, (url) => {

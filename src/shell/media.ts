@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type { Media } from './types';
 import { captureJpeg } from './capture';
 import { webUrl } from './address';
@@ -51,7 +49,8 @@ async function withinLimit(doc: Document, file: File): Promise<File> {
   }
 }
 
-export function createMedia(win: Window): Media {
+/** `unavailable` hears of a part of the app (the picture viewer) that could not be fetched. */
+export function createMedia(win: Window, unavailable: () => void = () => {}): Media {
   const doc = win.document;
   return {
     pickImages({ count, sourceType }) {
@@ -81,7 +80,7 @@ export function createMedia(win: Window): Media {
       }
     },
     preview(urls, start = 0) {
-      showImagePreview({ images: urls, startPosition: start });
+      import('./preview').then((m) => m.showPreview(urls, start), unavailable);
     },
     async saveToAlbum(file, name) {
       // A web page has no album: the picture is downloaded, which phones offer to keep in the gallery.

@@ -140,10 +140,20 @@ describe('a tap on the first screen before the app has taken over', () => {
           // A control whose tap changes nothing seen here (the tab already shown) must leave it so too.
           const untouched = await effect(live.context, live.page);
           await live.page.touchscreen.tap(x, y);
+          // The effect once it holds: the same on two looks in a row (the page it opens may still
+          // be drawing at the first).
           let seen = untouched;
+          let before = '';
           await expect
-            .poll(async () => (seen = await effect(live.context, live.page)), { timeout: 8000 })
-            .not.toBe(untouched)
+            .poll(
+              async () => {
+                before = seen;
+                seen = await effect(live.context, live.page);
+                return seen !== untouched && seen === before;
+              },
+              { timeout: 8000 },
+            )
+            .toBe(true)
             .catch(() => {});
           await live.context.close();
           return seen;

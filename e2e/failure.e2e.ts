@@ -96,6 +96,22 @@ describe('the app on a link that drops and a server that moves on', () => {
     await context.close();
   });
 
+  it("the app's code lost on the way at a first start: it is asked for again and the app takes over", async () => {
+    const { context, page, errors } = await phone(browser);
+    await context.route('**/sw.js', (r) => r.fulfill({ status: 404, body: '' }));
+    let lost = 2;
+    await page.route(`**/assets/${chunk(served, 'app')}`, (r) =>
+      lost-- > 0 ? r.abort('internetdisconnected') : r.continue(),
+    );
+    await page.goto(platform.url);
+    await page.waitForFunction(() => !document.querySelector('[data-first]'), undefined, { timeout: 30_000 });
+    expect(lost).toBeLessThan(0);
+    await page.getByRole('button', { name: '同意使用' }).click();
+    await page.getByText('相关下载').waitFor();
+    expect(errors.filter((e) => !/Failed to (load resource|fetch dynamically)|\(404\)/.test(e))).toEqual([]);
+    await context.close();
+  });
+
   it('a view fetched when first shown, on a dropped link: the slide puzzle says so, closes, and opens on the next tap', async () => {
     const { context, page, errors } = await phone(browser);
     await context.route('**/sw.js', (r) => r.fulfill({ status: 404, body: '' }));

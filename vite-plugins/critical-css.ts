@@ -126,10 +126,7 @@ export function criticalCss(css: string, html: string, cssDir: string, runtime: 
   };
   root.walkAtRules((at) => {
     if (/keyframes$/i.test(at.name) && !named(at.params.trim())) at.remove();
-    if (at.name !== 'font-face') return;
-    let family = '';
-    at.walkDecls('font-family', (d) => void (family = d.value.replace(/["']/g, '').trim()));
-    if (!named(family)) at.remove();
+    if (at.name === 'font-face' && !named(faceFamily(at))) at.remove();
   });
 
   // The sheet's relative addresses are relative to its own folder; the page sits above it.
@@ -140,14 +137,17 @@ export function criticalCss(css: string, html: string, cssDir: string, runtime: 
   return out;
 }
 
+/** The family a font face declares, unquoted. */
+function faceFamily(at: AtRule): string {
+  let family = '';
+  at.walkDecls('font-family', (d) => void (family = d.value.replace(/["']/g, '').trim()));
+  return family;
+}
+
 /** The families of the font faces a sheet declares. */
 export function fontFamilies(css: string): Set<string> {
   const out = new Set<string>();
-  postcss
-    .parse(css)
-    .walkAtRules('font-face', (at) =>
-      at.walkDecls('font-family', (d) => void out.add(d.value.replace(/["']/g, '').trim())),
-    );
+  postcss.parse(css).walkAtRules('font-face', (at) => void out.add(faceFamily(at)));
   return out;
 }
 
@@ -157,9 +157,7 @@ export function withoutFontFaces(css: string, families: Set<string>): string {
   const root = postcss.parse(css);
   let dropped = false;
   root.walkAtRules('font-face', (at) => {
-    let family = '';
-    at.walkDecls('font-family', (d) => void (family = d.value.replace(/["']/g, '').trim()));
-    if (!families.has(family)) return;
+    if (!families.has(faceFamily(at))) return;
     at.remove();
     dropped = true;
   });

@@ -160,48 +160,52 @@ function placePictures(markup: string, publicDir: string): { markup: string; lea
   return { markup: out, lead };
 }
 
-/** A page's chunk, the chunks it imports that the start does not (`start`), and their CSS. */
-function pageFiles(bundle: Rollup.OutputBundle, module: string, entry: Rollup.OutputChunk, start: AppFiles) {
-  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-  const page = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${module}.vue`));
+/**
+ * The chunks `roots` load before they run (themselves and their static imports) and their CSS,
+ * less the entry and what `have` already holds.
+ */
+function chunkFiles(
+  bundle: Rollup.OutputBundle,
+  roots: string[],
+  entry: Rollup.OutputChunk,
+  have: { preload: string[]; css: string[] },
+) {
   const preload: string[] = [];
   const css: string[] = [];
-  if (!page || page === entry) return { preload, css };
-  const seen = new Set<string>();
-  const walk = (c: Rollup.OutputChunk) => {
-    if (seen.has(c.fileName) || c === entry || start.preload.includes(`./${c.fileName}`)) return;
-    seen.add(c.fileName);
-    preload.push(`./${c.fileName}`);
-    for (const f of c.viteMetadata?.importedCss ?? []) if (!start.css.includes(`./${f}`)) css.push(`./${f}`);
-    for (const i of c.imports) {
-      const dep = bundle[i];
-      if (dep?.type === 'chunk') walk(dep);
-    }
+  const walk = (name: string) => {
+    const c = bundle[name];
+    const href = `./${name}`;
+    if (c?.type !== 'chunk' || c === entry || preload.includes(href) || have.preload.includes(href)) return;
+    preload.push(href);
+    for (const f of c.viteMetadata?.importedCss ?? [])
+      if (!css.includes(`./${f}`) && !have.css.includes(`./${f}`)) css.push(`./${f}`);
+    for (const i of c.imports) walk(i);
   };
-  walk(page);
+  for (const r of roots) walk(r);
   return { preload, css };
 }
 
+/** A page's chunk, the chunks it imports that the start does not (`start`), and their CSS. */
+function pageFiles(bundle: Rollup.OutputBundle, module: string, entry: Rollup.OutputChunk, start: AppFiles) {
+  const page = Object.values(bundle).find(
+    (c): c is Rollup.OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(`/src/${module}.vue`),
+  );
+  return chunkFiles(bundle, page ? [page.fileName] : [], entry, start);
+}
+
 /**
- * The entry loads the app in parts, one after the other (src/start/, by src/main.ts): each part with its imports
- * and its CSS is fetched with the entry's own files, so that they come in parallel, and the app's
- * CSS is the one the first screen inlines.
+ * The entry loads the app in parts, one after the other (src/start/, by src/main.ts): each part
+ * with its imports and its CSS is fetched with the entry's own files, so that they come in
+ * parallel, and the app's CSS is the one the first screen inlines.
  */
 function startFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, files: AppFiles) {
-  const seen = new Set([entry.fileName]);
-  const walk = (name: string) => {
-    const c = bundle[name];
-    if (seen.has(name) || c?.type !== 'chunk') return;
-    seen.add(name);
-    if (!files.preload.includes(`./${name}`)) files.preload.push(`./${name}`);
-    for (const f of c.viteMetadata?.importedCss ?? [])
-      if (!files.css.includes(`./${f}`)) files.css.push(`./${f}`);
-    for (const i of c.imports) walk(i);
-  };
-  for (const name of entry.dynamicImports) {
+  const parts = entry.dynamicImports.filter((name) => {
     const part = bundle[name];
-    if (part?.type === 'chunk' && part.facadeModuleId?.includes('/src/start/')) walk(name);
-  }
+    return part?.type === 'chunk' && !!part.facadeModuleId?.includes('/src/start/');
+  });
+  const more = chunkFiles(bundle, parts, entry, files);
+  files.preload.push(...more.preload);
+  files.css.push(...more.css);
 }
 
 /**

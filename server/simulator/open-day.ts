@@ -47,15 +47,10 @@ export function setLifeSpeed(db: DB, speed: number): void {
 
 export const openDay = (db: DB): OpenDay | undefined => getSetting<OpenDay>(db, DAY_KEY);
 
-export interface DayRequest {
-  merchantId: number;
-  rate: number;
-  cancel: number;
-  rating: number;
-  refund: number;
-  limit: number;
+/** What starting a day asks for: the day's own settings, and the clock's speed. */
+export type DayRequest = Pick<OpenDay, 'merchantId' | 'rate' | 'cancel' | 'rating' | 'refund' | 'limit'> & {
   speed: number;
-}
+};
 
 export function startOpenDay(ctx: AppContext, r: DayRequest): OpenDay {
   const day: OpenDay = {

@@ -13,3 +13,11 @@ export const ui = reactive({
   closed: false,
   badges: {} as Record<number, string>,
 });
+
+/** Ends the scan in progress with what was read (null: nothing) and closes the scanner. */
+export function endScan(text: string | null): void {
+  const r = ui.scanner.resolve;
+  ui.scanner.resolve = null;
+  ui.scanner.show = false;
+  r?.(text);
+}

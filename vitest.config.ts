@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     pool: 'forks',
+    // Dates read as the platform shows them, in China's time, whatever zone the machine is in.
+    env: { TZ: 'Asia/Shanghai' },
     // npm test runs these beside the build, the lint and the browser tests: a walk over every path
     // that takes 2 s alone can take several times that there.
     testTimeout: 30_000,

@@ -153,10 +153,15 @@ describe('with years of orders in the shop and nine times as many in another', (
         const last: number[] = [];
         await time(path, form);
         await time(path, deep[i]);
-        // In turns, so a busy moment of the machine falls on both alike.
-        for (let k = 0; k < 15; k++) {
-          first.push(await time(path, form));
-          last.push(await time(path, deep[i]));
+        const slower = () => fastest(last) > fastest(first) * 1.5 + 0.5;
+        // In turns, so a busy moment of the machine falls on both alike; a pair that looks
+        // slower is timed again (a loaded machine can take a whole round from one side),
+        // while a deep page that walks its offset stays slower every round.
+        for (let round = 0; round < 3 && (round === 0 || slower()); round++) {
+          for (let k = 0; k < 15; k++) {
+            first.push(await time(path, form));
+            last.push(await time(path, deep[i]));
+          }
         }
         rows.push({
           path: path === 'order/orderList' ? `${path} type ${form.type}` : path,

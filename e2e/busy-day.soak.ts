@@ -135,6 +135,18 @@ describe('a busy day', () => {
     const managers = ['13800138000', '13700137000'];
     const tokens = [];
     for (const m of managers) tokens.push(await apiLogin(first, m));
+    // The second manager takes orders too, so she has passed the real-name check the order tab
+    // asks for (the seed leaves her unchecked): its dialog would otherwise cover her order tab.
+    const verified = await fetch(`${first.url}/technician/check/init`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        member_id: tokens[1],
+        name: '周晓雯',
+        id_card: '11010519491231002X',
+      }).toString(),
+    });
+    expect(await verified.text()).toContain('实名认证成功');
     const adminToken = tokens[0];
 
     const phones: Phone[] = [];

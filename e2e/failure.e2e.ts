@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   api,
+  ANDROID_UA,
   apiLogin,
   checkA11y,
   launchBrowser,
@@ -108,6 +109,34 @@ describe('the app on a link that drops and a server that moves on', () => {
     expect(lost).toBeLessThan(0);
     await page.getByRole('button', { name: '同意使用' }).click();
     await page.getByText('相关下载').waitFor();
+    expect(errors.filter((e) => !/Failed to (load resource|fetch dynamically)|\(404\)/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it("the app's entry lost on the way at a first start: it is asked for again, at once on a tap, and the app takes over", async () => {
+    const { context, page, errors } = await phone(browser, ANDROID_UA, { firstScreen: true });
+    await context.route('**/sw.js', (r) => r.fulfill({ status: 404, body: '' }));
+    const entry = /data-entry="\.\/(assets\/[^"]+)"/.exec(
+      readFileSync(join(served, 'index.html'), 'utf8'),
+    )![1];
+    let down = true;
+    const asked: number[] = [];
+    await page.route(`**/${entry}`, (r) => {
+      asked.push(Date.now());
+      return down ? r.abort('internetdisconnected') : r.continue();
+    });
+    await page.goto(platform.url);
+    // Lost three times (after pauses of 1 and 2 s); the next try would wait 4 s.
+    await expect.poll(() => asked.length, { timeout: 15_000 }).toBe(3);
+    down = false;
+    const tapped = Date.now();
+    // The tap on the prerendered prompt asks for it at once, and is the one the app then answers.
+    await page.getByRole('button', { name: '同意使用' }).click();
+    await page.waitForFunction(() => !document.querySelector('[data-first]'), undefined, { timeout: 30_000 });
+    await page.getByText('相关下载').waitFor();
+    expect(asked).toHaveLength(4);
+    expect(asked[3] - tapped).toBeLessThan(2000);
+    expect(await page.locator(`script[src$="${entry}"]`).count()).toBe(1);
     expect(errors.filter((e) => !/Failed to (load resource|fetch dynamically)|\(404\)/.test(e))).toEqual([]);
     await context.close();
   });

@@ -129,10 +129,37 @@ export function fetchRest(doc: Document, files: AppFiles): void {
     link.href = href;
     head.appendChild(link);
   }
+  loadEntry(doc, files.js);
+}
+
+/**
+ * Adds the app's entry. One that cannot be fetched (a bad link at a first start, with nothing
+ * kept yet) is asked for again, at the same address (the app tells its build by it): after a
+ * pause that grows, or at once when the link comes back or the merchant taps. A script that
+ * failed to load has not run, so the start still runs once.
+ */
+export function loadEntry(doc: Document, src: string, pause = 1000): void {
+  const win = doc.defaultView!;
   const script = doc.createElement('script');
   script.type = 'module';
-  script.src = files.js;
-  head.appendChild(script);
+  script.src = src;
+  script.addEventListener(
+    'error',
+    () => {
+      script.remove();
+      const again = () => {
+        win.clearTimeout(timer);
+        win.removeEventListener('online', again);
+        doc.removeEventListener('pointerdown', again, true);
+        loadEntry(doc, src, Math.min(pause * 2, 16_000));
+      };
+      const timer = win.setTimeout(again, pause);
+      win.addEventListener('online', again);
+      doc.addEventListener('pointerdown', again, true);
+    },
+    { once: true },
+  );
+  doc.head.appendChild(script);
 }
 
 /** What can be tapped on a prerendered screen that only the app can answer (links with an address work as they are). */

@@ -2,30 +2,17 @@
 // no single task keeps a phone from answering a tap for long while the app starts: the framework
 // first, then the rest with the page the start opens (src/start/app.ts). The build has the first
 // screen preload every part at once (vite-plugins/first-screen.ts), so they come in parallel.
-import { nextTask } from '@/shell/ui/takeover';
+import { FIRST_RETRY_MS, nextRetry, nextTask, retryMoment } from '@/shell/ui/takeover';
 
-/**
- * A part that cannot be fetched (a bad link at a first start, with nothing kept yet) is asked for
- * again: after a pause that grows, or at once when the link comes back or the merchant taps.
- */
+/** A part that cannot be fetched is asked for again, until it comes. */
 async function fetched<T>(get: () => Promise<T>): Promise<T> {
-  for (let pause = 1000; ; pause = Math.min(pause * 2, 16_000)) {
+  for (let pause = FIRST_RETRY_MS; ; pause = nextRetry(pause)) {
     try {
       return await get();
     } catch (e) {
       console.log('[栖梧] 应用代码加载失败', e instanceof Error ? e.message : e);
     }
-    await new Promise<void>((resolve) => {
-      const again = () => {
-        clearTimeout(timer);
-        window.removeEventListener('online', again);
-        document.removeEventListener('pointerdown', again, true);
-        resolve();
-      };
-      const timer = setTimeout(again, pause);
-      window.addEventListener('online', again);
-      document.addEventListener('pointerdown', again, true);
-    });
+    await retryMoment(window, pause);
   }
 }
 

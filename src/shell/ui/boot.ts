@@ -6,7 +6,19 @@
 import { CONSENT_KEY, createStorage } from '@/shell/storage';
 import { storedSession } from '@/shell/session';
 import { IOS_CLASS, isIOS } from '@/shell/ios';
-import { ASK, HOME, LATE, LEAD_TIMING, LOADING, LOGIN, SIGNED, TAPPED } from './takeover';
+import {
+  ASK,
+  FIRST_RETRY_MS,
+  HOME,
+  LATE,
+  LEAD_TIMING,
+  LOADING,
+  LOGIN,
+  SIGNED,
+  TAPPED,
+  nextRetry,
+  retryMoment,
+} from './takeover';
 
 /** What the build knows about one prerendered screen (`data-first` names it). */
 export interface ScreenFiles {
@@ -133,13 +145,11 @@ export function fetchRest(doc: Document, files: AppFiles): void {
 }
 
 /**
- * Adds the app's entry. One that cannot be fetched (a bad link at a first start, with nothing
- * kept yet) is asked for again, at the same address (the app tells its build by it): after a
- * pause that grows, or at once when the link comes back or the merchant taps. A script that
- * failed to load has not run, so the start still runs once.
+ * Adds the app's entry. One that cannot be fetched is asked for again (`retryMoment`), at the
+ * same address (the app tells its build by it); a script that failed to load has not run, so
+ * the start still runs once.
  */
-export function loadEntry(doc: Document, src: string, pause = 1000): void {
-  const win = doc.defaultView!;
+export function loadEntry(doc: Document, src: string, pause = FIRST_RETRY_MS): void {
   const script = doc.createElement('script');
   script.type = 'module';
   script.src = src;
@@ -147,15 +157,7 @@ export function loadEntry(doc: Document, src: string, pause = 1000): void {
     'error',
     () => {
       script.remove();
-      const again = () => {
-        win.clearTimeout(timer);
-        win.removeEventListener('online', again);
-        doc.removeEventListener('pointerdown', again, true);
-        loadEntry(doc, src, Math.min(pause * 2, 16_000));
-      };
-      const timer = win.setTimeout(again, pause);
-      win.addEventListener('online', again);
-      doc.addEventListener('pointerdown', again, true);
+      void retryMoment(doc.defaultView!, pause).then(() => loadEntry(doc, src, nextRetry(pause)));
     },
     { once: true },
   );

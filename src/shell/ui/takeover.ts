@@ -41,6 +41,31 @@ export function showsSplash(doc: Document = document): boolean {
 /** Yields to the browser between startup steps, so none of them is a long task. */
 export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The first pause before a file of the start that could not be fetched is asked for again. */
+export const FIRST_RETRY_MS = 1000;
+/** Each pause after another failure is twice the one before, up to 16 s. */
+export const nextRetry = (ms: number): number => Math.min(ms * 2, 16_000);
+
+/**
+ * Resolves when a file of the start that could not be fetched (a bad link at a first start, with
+ * nothing kept yet) is to be asked for again: after `pause`, or at once when the link comes back
+ * or the merchant taps.
+ */
+export function retryMoment(win: Window, pause: number): Promise<void> {
+  const doc = win.document;
+  return new Promise((resolve) => {
+    const again = () => {
+      win.clearTimeout(timer);
+      win.removeEventListener('online', again);
+      doc.removeEventListener('pointerdown', again, true);
+      resolve();
+    };
+    const timer = win.setTimeout(again, pause);
+    win.addEventListener('online', again);
+    doc.addEventListener('pointerdown', again, true);
+  });
+}
+
 const frame = (win: Window): Promise<void> =>
   new Promise((resolve) => win.requestAnimationFrame(() => resolve()));
 

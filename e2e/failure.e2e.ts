@@ -113,33 +113,49 @@ describe('the app on a link that drops and a server that moves on', () => {
     await context.close();
   });
 
-  it("the app's entry lost on the way at a first start: it is asked for again, at once on a tap, and the app takes over", async () => {
-    const { context, page, errors } = await phone(browser, ANDROID_UA, { firstScreen: true });
-    await context.route('**/sw.js', (r) => r.fulfill({ status: 404, body: '' }));
-    const entry = /data-entry="\.\/(assets\/[^"]+)"/.exec(
-      readFileSync(join(served, 'index.html'), 'utf8'),
-    )![1];
-    let down = true;
-    const asked: number[] = [];
-    await page.route(`**/${entry}`, (r) => {
-      asked.push(Date.now());
-      return down ? r.abort('internetdisconnected') : r.continue();
-    });
-    await page.goto(platform.url);
-    // Lost three times (after pauses of 1 and 2 s); the next try would wait 4 s.
-    await expect.poll(() => asked.length, { timeout: 15_000 }).toBe(3);
-    down = false;
-    const tapped = Date.now();
-    // The tap on the prerendered prompt asks for it at once, and is the one the app then answers.
-    await page.getByRole('button', { name: '同意使用' }).click();
-    await page.waitForFunction(() => !document.querySelector('[data-first]'), undefined, { timeout: 30_000 });
-    await page.getByText('相关下载').waitFor();
-    expect(asked).toHaveLength(4);
-    expect(asked[3] - tapped).toBeLessThan(2000);
-    expect(await page.locator(`script[src$="${entry}"]`).count()).toBe(1);
-    expect(errors.filter((e) => !/Failed to (load resource|fetch dynamically)|\(404\)/.test(e))).toEqual([]);
-    await context.close();
-  });
+  it.each([
+    ['a tap', (page: Page) => page.getByRole('button', { name: '同意使用' }).click()],
+    [
+      'the keyboard',
+      async (page: Page) => {
+        await page.getByRole('button', { name: '同意使用' }).focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ])(
+    "the app's entry lost on the way at a first start: it is asked for again, at once on %s, and the app takes over",
+    async (_how, act) => {
+      const { context, page, errors } = await phone(browser, ANDROID_UA, { firstScreen: true });
+      await context.route('**/sw.js', (r) => r.fulfill({ status: 404, body: '' }));
+      const entry = /data-entry="\.\/(assets\/[^"]+)"/.exec(
+        readFileSync(join(served, 'index.html'), 'utf8'),
+      )![1];
+      let down = true;
+      const asked: number[] = [];
+      await page.route(`**/${entry}`, (r) => {
+        asked.push(Date.now());
+        return down ? r.abort('internetdisconnected') : r.continue();
+      });
+      await page.goto(platform.url);
+      // Lost three times (after pauses of 1 and 2 s); the next try would wait 4 s.
+      await expect.poll(() => asked.length, { timeout: 15_000 }).toBe(3);
+      down = false;
+      const tapped = Date.now();
+      // The tap on the prerendered prompt asks for it at once, and is the one the app then answers.
+      await act(page);
+      await page.waitForFunction(() => !document.querySelector('[data-first]'), undefined, {
+        timeout: 30_000,
+      });
+      await page.getByText('相关下载').waitFor();
+      expect(asked).toHaveLength(4);
+      expect(asked[3] - tapped).toBeLessThan(2000);
+      expect(await page.locator(`script[src$="${entry}"]`).count()).toBe(1);
+      expect(errors.filter((e) => !/Failed to (load resource|fetch dynamically)|\(404\)/.test(e))).toEqual(
+        [],
+      );
+      await context.close();
+    },
+  );
 
   it('a view fetched when first shown, on a dropped link: the slide puzzle says so, closes, and opens on the next tap', async () => {
     const { context, page, errors } = await phone(browser);

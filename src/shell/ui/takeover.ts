@@ -49,7 +49,7 @@ export const nextRetry = (ms: number): number => Math.min(ms * 2, 16_000);
 /**
  * Resolves when a file of the start that could not be fetched (a bad link at a first start, with
  * nothing kept yet) is to be asked for again: after `pause`, or at once when the link comes back
- * or the merchant taps.
+ * or the merchant taps or presses a key (a control of the prerendered screen, from the keyboard).
  */
 export function retryMoment(win: Window, pause: number): Promise<void> {
   const doc = win.document;
@@ -58,11 +58,13 @@ export function retryMoment(win: Window, pause: number): Promise<void> {
       win.clearTimeout(timer);
       win.removeEventListener('online', again);
       doc.removeEventListener('pointerdown', again, true);
+      doc.removeEventListener('keydown', again, true);
       resolve();
     };
     const timer = win.setTimeout(again, pause);
     win.addEventListener('online', again);
     doc.addEventListener('pointerdown', again, true);
+    doc.addEventListener('keydown', again, true);
   });
 }
 

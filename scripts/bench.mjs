@@ -416,7 +416,12 @@ async function pageSpeed() {
     for (const s of last.shifts) console.log(`${name}: layout shift ${s}`);
   }
   const floor = m(runs.blank, 'lcp');
-  const rows = [row('blank page LCP (the floor)', `${floor.toFixed(0)} ms`, '—', true)];
+  // A page with one paragraph and no script: what this machine and Lighthouse's own work cost
+  // before any of the app's, the floor under the pages' blocking time.
+  const rows = [
+    row('blank page LCP (the floor)', `${floor.toFixed(0)} ms`, '—', true),
+    row('blank page total blocking time (the floor)', `${m(runs.blank, 'tbt').toFixed(0)} ms`, '—', true),
+  ];
   for (const name of ['login', 'home']) {
     const l = runs[name];
     const lcp = m(l, 'lcp');

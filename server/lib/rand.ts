@@ -1,11 +1,12 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 
 export function token(): string {
   return randomBytes(32).toString('hex');
 }
 
+// The one-shot form: every poll hashes its session's token, and it costs half of a Hash object.
 export function sha256(v: string): string {
-  return createHash('sha256').update(v).digest('hex');
+  return hash('sha256', v, 'hex');
 }
 
 export function hex(bytes: number): string {

@@ -84,9 +84,24 @@ async function appendPages({ scrollerSel, listSel, pages }) {
       long: gaps.filter((g) => g > REFRESH * 1.5).length,
       longest: Math.max(...gaps),
       rows: rows(),
+      ms: gaps.reduce((a, g) => a + g, 0),
     });
   }
-  return { appends: out, dom: scroller.querySelectorAll('*').length };
+  // The floor: as many spells of the same lengths on the same page with nothing appended (the
+  // poll, timers and the machine still run), counted alike.
+  const idle = [];
+  for (const { ms } of out) {
+    const gaps = [];
+    let last = performance.now();
+    const end = last + ms;
+    while (last < end) {
+      const now = await frame();
+      gaps.push(now - last);
+      last = now;
+    }
+    idle.push(gaps.filter((g) => g > REFRESH * 1.5).length);
+  }
+  return { appends: out, idle, dom: scroller.querySelectorAll('*').length };
 }
 
 async function measure(browser, url, token) {
@@ -144,7 +159,8 @@ try {
     const long = r.appends.map((x) => x.long);
     console.log(
       `run ${i + 1}: ${r.appends.length} appends to ${r.appends.at(-1).rows} rows; frames over 16 ms per append: ${long.join(' ')}; ` +
-        `longest frame of each: ${r.appends.map((x) => Math.round(x.longest)).join(' ')} ms; elements in the page at the end: ${r.dom}`,
+        `longest frame of each: ${r.appends.map((x) => Math.round(x.longest)).join(' ')} ms; elements in the page at the end: ${r.dom}; ` +
+        `the same spells with nothing appended: ${r.idle.join(' ')}`,
     );
   });
   // One run on a shared machine can catch another process's burst: the middle run is judged.
@@ -152,6 +168,7 @@ try {
   const worst = mid(runs.map((r) => Math.max(...r.appends.map((x) => x.long))));
   const longest = mid(runs.map((r) => Math.max(...r.appends.map((x) => x.longest))));
   const typical = mid(runs.flatMap((r) => r.appends.map((x) => x.long)));
+  const floor = mid(runs.map((r) => Math.max(...r.idle)));
   const ok = report([
     row(
       `order tab: frames over 16 ms for one page appended (most, median of ${RUNS} runs, ${THROTTLE}× CPU)`,
@@ -160,6 +177,12 @@ try {
       worst <= LONG_PER_APPEND,
     ),
     row('order tab: frames over 16 ms for one page appended (median of all appends)', typical, '—', true),
+    row(
+      `order tab: frames over 16 ms in a spell as long with nothing appended (most, median of ${RUNS} runs; the floor)`,
+      floor,
+      '—',
+      true,
+    ),
     row(
       `order tab: longest frame of an append (median of ${RUNS} runs)`,
       `${longest.toFixed(1)} ms`,

@@ -16,6 +16,13 @@ const paths = [
 
 let d: WebDriver;
 let token: string;
+
+/** The session is gone: its browser has quit or crashed. */
+const lost = (w: WebDriver) =>
+  w.getCurrentUrl().then(
+    () => false,
+    (e: Error) => e.name === 'NoSuchSessionError',
+  );
 beforeAll(async () => {
   [token, d] = await Promise.all([apiLogin(ctx.platform, '13800138000'), ctx.phone()]);
 });
@@ -24,7 +31,17 @@ describe('every declared page in WebKit', () => {
   it('has pages to open', () => expect(paths.length).toBeGreaterThan(only ? 0 : 50));
 
   it.each(paths)('%s', async (path) => {
-    await openSignedIn(d, ctx.platform, token, path);
+    try {
+      await openSignedIn(d, ctx.platform, token, path);
+    } catch (e) {
+      // The browser itself went away (it has, once, on a loaded machine): one page cannot tell
+      // the others anything then, so a new one opens this page again; a page that brings the
+      // browser down does so again and fails here.
+      if (!(await lost(d))) throw e;
+      console.warn(`WebKit 会话已丢失（${path}），换新窗口重开`);
+      d = await ctx.phone();
+      await openSignedIn(d, ctx.platform, token, path);
+    }
     await until(
       d,
       `const top = [...document.querySelectorAll('.qw-page')].filter((p) => p.getClientRects().length).pop();

@@ -110,7 +110,16 @@ async function measure(browser, url, token) {
     await page.goto(`${url}/#/pages/tabbar/order`);
     await page.locator(`${SCROLLER} .orders__list > [data-rows="10"]`).waitFor();
     await page.locator('.orders__card .orders__cover').first().waitFor();
+    // The first poll comes 10 s after the start and announces the waiting orders (with its
+    // sound, and a reload of page 1 when the newest is not among the rows): a start's cost, not
+    // an append's, so it is over before the first append.
+    await page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((e) => e.name.includes('/order/isNew')),
+      null,
+      { timeout: 30_000 },
+    );
     await page.waitForTimeout(800);
+    await page.locator(`${SCROLLER} .orders__list > [data-rows]`).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

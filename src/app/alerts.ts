@@ -85,7 +85,8 @@ export function createAlerts(shell: AppShell) {
     }
     const isNew = fresh(asRecord(asRecord(res).data), state.waiting);
     state.waiting = true;
-    if (isNew) shell.events.emit(NEW_ORDER);
+    // The order it names goes with the event, when the answer names one.
+    if (isNew) shell.events.emit(NEW_ORDER, announcedId || undefined);
     const s = readRemind(shell);
     const a = shell.alerting;
     if (s.vibrate && a.canVibrate()) a.vibrate(VIBRATION);

@@ -64,6 +64,17 @@ export interface PagedList<T> {
   ended: () => boolean;
 }
 
+/**
+ * An appended page's answer is taken in at the next animation frame: its rows are then built,
+ * laid out and painted in that one frame, where an answer taken in its own task costs that task
+ * and then a frame for the paint. Off screen (no frames come) or outside a browser, at once.
+ */
+function inFrame(take: () => void): void {
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== 'function' || globalThis.document?.hidden) take();
+  else raf(() => take());
+}
+
 function samePage(a: unknown, b: unknown): boolean {
   // Only a number or a text is a page number: anything else reads as missing (and `String()` of
   // a record such as {"toString": 1} would throw).
@@ -113,7 +124,8 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
       state.status = 'error';
       opts.settled?.();
     });
-    void sent.then((res) => {
+    void sent.then((res) => (replace ? take(res) : inFrame(() => take(res))));
+    function take(res: unknown) {
       if (!isLatest()) return;
       state.status = 'idle';
       if (codeIs(res, 1000)) {
@@ -134,7 +146,7 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
         opts.refused?.(res);
       }
       opts.settled?.();
-    });
+    }
   }
 
   function retry() {

@@ -208,6 +208,18 @@ describe('order tab', () => {
       expect(shell.storage.get('new')).toBe(true);
     });
 
+    it('an announced order the first tab already shows leaves its rows; one it does not show reloads it', async () => {
+      const { page, shell } = open(pageOf([row(7), row(6)]));
+      await flush();
+      shell.events.emit(NEW_ORDER, 7);
+      await flush();
+      expect(listCalls(shell.calls)).toHaveLength(1);
+      expect(shell.storage.get('new')).toBe(false);
+      shell.events.emit(NEW_ORDER, 8);
+      await flush();
+      expect(listCalls(shell.calls)).toHaveLength(2);
+    });
+
     it('without the flag nothing reloads on return', async () => {
       const { page, shell } = open();
       await flush();

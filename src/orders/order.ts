@@ -37,11 +37,13 @@ export function orderPage({ shell, my }: PageEnv) {
   // The tab in front of the merchant has neither banner nor notification: it shows a new order
   // itself, as showing it with the flag set would.
   let shown = false;
-  const onNewOrder = () => {
+  const onNewOrder = (newest?: unknown) => {
     if (!shown) return;
     storage.set('new', false);
     if (state.isSelect !== 0) setIsSelect(0);
-    else paged.reload();
+    // An order the list already shows (the first poll after a start names the newest order the
+    // tab has just loaded) is nothing new: reloading would only take the merchant back to page 1.
+    else if (!(text(newest) && paged.state.rows.some((r) => text(r.id) === text(newest)))) paged.reload();
   };
 
   const paged = createPagedList<OrderRow>({

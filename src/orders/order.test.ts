@@ -214,6 +214,7 @@ describe('order tab', () => {
       shell.events.emit(NEW_ORDER, 7);
       await flush();
       expect(listCalls(shell.calls)).toHaveLength(1);
+      expect(page.state.list).toHaveLength(2);
       expect(shell.storage.get('new')).toBe(false);
       shell.events.emit(NEW_ORDER, 8);
       await flush();

@@ -43,7 +43,10 @@ export function orderPage({ shell, my }: PageEnv) {
     if (state.isSelect !== 0) setIsSelect(0);
     // An order the list already shows (the first poll after a start names the newest order the
     // tab has just loaded) is nothing new: reloading would only take the merchant back to page 1.
-    else if (!(text(newest) && paged.state.rows.some((r) => text(r.id) === text(newest)))) paged.reload();
+    else {
+      const id = text(newest);
+      if (!id || !paged.state.rows.some((r) => text(r.id) === id)) paged.reload();
+    }
   };
 
   const paged = createPagedList<OrderRow>({

@@ -182,10 +182,12 @@ describe('a busy day', () => {
       }
       if (Number(body.code) !== 1000) return;
       const newest = Number(body.data?.newest ?? 0);
-      // The order tab in front shows the order itself: its list is read again.
+      // The order tab in front shows the order itself: its list is read again, or it holds the
+      // announced order already (read after the order was paid, say after an accept).
+      const orders = p.page.locator('[data-page="pages/tabbar/order"]');
       const onOrders = async () =>
-        p.lists.some((x) => x >= t) &&
-        (await p.page.locator('[data-page="pages/tabbar/order"]').isVisible()) &&
+        (p.lists.some((x) => x >= t) || (await orders.locator(`[data-order="${newest}"]`).count()) > 0) &&
+        (await orders.isVisible()) &&
         !(await p.page.locator('[data-page="otherpages/other/orderDetail"]').count());
       for (let i = 0; i < 20; i++) {
         try {

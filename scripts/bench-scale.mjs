@@ -2,7 +2,9 @@
 // `order/isNew` at 10,000 a second for 30 s against one stand-in process. Requests leave on a
 // fixed schedule and each is timed from the moment it was due, so a stall counts in full (a
 // closed loop such as autocannon's waits for answers and so hides the queue). The load comes
-// from several processes, each with its share of the schedule and of the sessions.
+// from several processes, each with its share of the schedule and of the sessions, each with its
+// connections open and used before the schedule starts. The same schedule first goes to Node's
+// HTTP server alone (the floor) and to a bare Fastify route: what this machine gives at all.
 //
 //   node scripts/bench-scale.mjs [--shops 100000] [--rate 10000] [--seconds 30] [--workers 4] [--sockets 32]
 //
@@ -32,7 +34,8 @@ async function loadWorker() {
   );
   const { hostname, port } = new URL(url);
   // Connections per load process (four of them: 128 from this machine's address by default).
-  const agent = new http.Agent({ keepAlive: true, maxSockets: argOf('sockets', 32) });
+  const sockets = argOf('sockets', 32);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
   // Request k of the whole schedule is due at t0 + k / rate; this process sends every workers-th.
   const total = Math.floor(rate * seconds);
   const mine = Math.ceil((total - index) / workers);
@@ -48,12 +51,8 @@ async function loadWorker() {
       const check = () => (done === mine ? resolve() : setTimeout(check, 5));
       check();
     });
-  const send = (j) => {
-    const k = index + j * workers;
-    const due = t0 + (k * 1000) / rate;
-    const shop = k % shops;
-    const tok = tokens[shop] ?? (tokens[shop] = tokenOf(shop));
-    const req = http.request(
+  const poll = (tok, onAnswer) =>
+    http.request(
       {
         host: hostname,
         port,
@@ -62,22 +61,28 @@ async function loadWorker() {
         agent,
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': 0, sessionID: tok },
       },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (body += d));
-        res.on('end', () => {
-          const at = Date.now();
-          latency[j] = at - due;
-          last = Math.max(last, at);
-          if (res.statusCode !== 200 || !/"code":100[01]\b/.test(body)) {
-            errors++;
-            if (firstError.length < 3) firstError.push(`${res.statusCode} ${body.slice(0, 120)}`);
-          }
-          done++;
-        });
-      },
+      onAnswer,
     );
+  const send = (j) => {
+    const k = index + j * workers;
+    const due = t0 + (k * 1000) / rate;
+    const shop = k % shops;
+    const tok = tokens[shop] ?? (tokens[shop] = tokenOf(shop));
+    const req = poll(tok, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body += d));
+      res.on('end', () => {
+        const at = Date.now();
+        latency[j] = at - due;
+        last = Math.max(last, at);
+        if (res.statusCode !== 200 || !/"code":100[01]\b/.test(body)) {
+          errors++;
+          if (firstError.length < 3) firstError.push(`${res.statusCode} ${body.slice(0, 120)}`);
+        }
+        done++;
+      });
+    });
     req.setTimeout(10_000, () => req.destroy(new Error('no answer in 10 s')));
     req.on('error', (e) => {
       latency[j] = Date.now() - due;
@@ -87,6 +92,16 @@ async function loadWorker() {
     });
     req.end();
   };
+  // This process's own start (its code cold, its connections not yet open) is not the server's
+  // time: every connection is opened and used a few times before the schedule begins.
+  const warm = (shop) =>
+    new Promise((resolve) => {
+      const req = poll(tokenOf(shop), (res) => res.resume().on('end', resolve));
+      req.on('error', resolve);
+      req.end();
+    });
+  for (let round = 0; round < 4 && Date.now() < t0 - 200; round++)
+    await Promise.all(Array.from({ length: sockets }, (_, s) => warm((index + s * workers) % shops)));
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, t0 - Date.now())));
   await new Promise((resolve) => {
     const tick = () => {
@@ -175,9 +190,27 @@ const ms = (v) => `${v.toFixed(1)} ms`;
 const perAnswerUs = (cpu0, cpu1, n) =>
   cpu0 === null || cpu1 === null ? null : (((cpu1 - cpu0) * 1e6) / n).toFixed(0);
 
-/** The bench-poll script's bare route (the same body parser and answer), in a process of its own. */
-function startBare() {
-  const child = spawn(process.execPath, ['scripts/bench-poll.mjs', '--serve'], {
+// ---- the floor: Node's own HTTP server answering the poll's "no new order" -------------------
+function serveRaw() {
+  const body = JSON.stringify({ code: 1001, message: '暂无新订单', data: { count: 0, newest: 0 } });
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  };
+  const server = http.createServer((req, res) => {
+    req.resume().on('end', () => res.writeHead(200, headers).end(body));
+  });
+  server.listen(0, '127.0.0.1', () => process.stdout.write(`READY ${server.address().port}\n`));
+  process.on('SIGTERM', () => server.close(() => process.exit(0)));
+}
+
+/**
+ * A reference server in a process of its own: the bench-poll script's bare Fastify route (the
+ * same body parser and answer), or with `raw` Node's HTTP server alone.
+ */
+function startBare(raw = false) {
+  const argv = raw ? [self, '--serve-raw'] : ['scripts/bench-poll.mjs', '--serve'];
+  const child = spawn(process.execPath, argv, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -197,14 +230,14 @@ function startBare() {
             }),
         });
     });
-    child.once('exit', (code) => reject(new Error(`the bare route exited (${code})`)));
+    child.once('exit', (code) => reject(new Error(`the reference server exited (${code})`)));
   });
 }
 
 /** Runs the schedule from `workers` processes; merges what they measured. */
 async function openLoop(url, { rate, seconds, workers, shops }) {
   // Every process starts on the same clock tick, a moment from now.
-  const t0 = Date.now() + 1500;
+  const t0 = Date.now() + 2500;
   const results = await Promise.all(
     Array.from({ length: workers }, (_, i) => {
       const child = spawn(
@@ -266,21 +299,25 @@ async function main() {
   });
   const perSession = mem.status === 0 ? JSON.parse(mem.stdout).bytesPerSession : null;
 
-  // The same schedule against a bare Fastify route first: what this machine gives at all, now.
-  const bare = await startBare();
-  let ref;
-  let bareUs;
-  try {
-    const cpu0 = cpuSeconds(bare.pid);
-    ref = await openLoop(bare.url, { rate, seconds: 10, workers, shops });
-    bareUs = perAnswerUs(cpu0, cpuSeconds(bare.pid), ref.sent);
-  } finally {
-    await bare.stop();
-  }
-  console.log(
-    `bare Fastify route, ${rate}/s for 10 s: ${ref.achieved.toFixed(0)} answers/s, p50 ${ms(ref.p50)}, p99 ${ms(ref.p99)}` +
-      (bareUs === null ? '' : `, ${bareUs} µs CPU each`),
-  );
+  // The same schedule against Node's HTTP server alone and a bare Fastify route first: what this
+  // machine gives at all, now.
+  const reference = async (raw) => {
+    const server = await startBare(raw);
+    try {
+      const cpu0 = cpuSeconds(server.pid);
+      const r = await openLoop(server.url, { rate, seconds: 10, workers, shops });
+      const us = perAnswerUs(cpu0, cpuSeconds(server.pid), r.sent);
+      console.log(
+        `${raw ? "Node's HTTP server alone" : 'bare Fastify route'}, ${rate}/s for 10 s: ${r.achieved.toFixed(0)} answers/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}` +
+          (us === null ? '' : `, ${us} µs CPU each`),
+      );
+      return `${r.achieved.toFixed(0)}/s, p99 ${ms(r.p99)}${us === null ? '' : `, ${us} µs CPU each`}`;
+    } finally {
+      await server.stop();
+    }
+  };
+  const floor = await reference(true);
+  const bare = await reference(false);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'qiwu-bench-scale-'));
   let platform;
@@ -336,12 +373,8 @@ async function main() {
         ),
       );
     rows.push(
-      row(
-        'scale: bare Fastify route, same schedule (machine reference)',
-        `${ref.achieved.toFixed(0)}/s, p99 ${ms(ref.p99)}${bareUs === null ? '' : `, ${bareUs} µs CPU each`}`,
-        '—',
-        true,
-      ),
+      row("scale: Node's HTTP server alone, same schedule (the floor)", floor, '—', true),
+      row('scale: bare Fastify route, same schedule (machine reference)', bare, '—', true),
     );
     if (cores !== null)
       rows.push(row('scale: CPU of the stand-in', `${cores.toFixed(2)} cores, ${us} µs each`, '—', true));
@@ -356,6 +389,7 @@ async function main() {
 
 if (args[0] === '--load') await loadWorker();
 else if (args[0] === '--store') await storeMemory();
+else if (args[0] === '--serve-raw') serveRaw();
 else
   await main().catch((e) => {
     console.error(e.message ?? e);

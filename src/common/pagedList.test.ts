@@ -1,5 +1,5 @@
-import { describe, it, expect } from 'vitest';
-import { createPagedList, type EndRule, type PagedForm } from './pagedList';
+import { afterEach, describe, it, expect, vi } from 'vitest';
+import { createPagedList, PICTURE_WAIT_MS, type EndRule, type PagedForm } from './pagedList';
 import { Deferred } from '@/shell/deferred';
 
 /** A fake service whose answers (or transport failures) the test releases one by one, in any order. */
@@ -182,5 +182,89 @@ describe('paged list', () => {
       expect(list.state.status).toBe('loading');
       expect(log).toEqual([]);
     });
+  });
+});
+
+describe("an appended page's pictures", () => {
+  /** Image elements the list made, by address; the test says when each loads or fails. */
+  const made = new Map<string, { onload: (() => void) | null; onerror: (() => void) | null }>();
+  class FakeImage {
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    set src(url: string) {
+      made.set(url, this);
+    }
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    made.clear();
+  });
+
+  function pictured() {
+    vi.stubGlobal('Image', FakeImage);
+    const svc = service();
+    const list = createPagedList<number>({
+      form: 'page',
+      end: 'last_page',
+      fetch: svc.fetch,
+      pictures: (n) => [`/p/${n}.png`, `/p/shared-${n % 2}.png`, ''],
+    });
+    return { svc, list };
+  }
+  const tick = async () => {
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+  };
+
+  it('takes the page in once each new picture has loaded or failed, asking once for each address', async () => {
+    const { svc, list } = pictured();
+    list.reload();
+    await svc.answer(0, pageForm([10], 1, 9));
+    // Page 1 replaces the rows at once, without waiting.
+    expect(list.state.rows).toEqual([10]);
+    list.next();
+    await svc.answer(0, pageForm([11, 13], 2, 9));
+    expect([...made.keys()].sort()).toEqual(['/p/11.png', '/p/13.png', '/p/shared-1.png']);
+    expect(list.state.rows).toEqual([10]);
+    expect(list.state.status).toBe('loading');
+    made.get('/p/11.png')!.onload!();
+    made.get('/p/shared-1.png')!.onerror!();
+    await tick();
+    expect(list.state.rows).toEqual([10]);
+    made.get('/p/13.png')!.onload!();
+    await tick();
+    expect(list.state.rows).toEqual([10, 11, 13]);
+    // Addresses already asked for are not waited on again.
+    made.clear();
+    list.next();
+    await svc.answer(0, pageForm([15], 3, 9));
+    expect([...made.keys()]).toEqual(['/p/15.png']);
+  });
+
+  it('waits no longer than its limit for a picture that does not come', async () => {
+    vi.useFakeTimers();
+    const { svc, list } = pictured();
+    list.reload();
+    await svc.answer(0, pageForm([20], 1, 9));
+    list.next();
+    await svc.answer(0, pageForm([22], 2, 9));
+    await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MS - 1);
+    expect(list.state.rows).toEqual([20]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.state.rows).toEqual([20, 22]);
+  });
+
+  it('drops a page still waiting for its pictures when a reload overtakes it', async () => {
+    const { svc, list } = pictured();
+    list.reload();
+    await svc.answer(0, pageForm([30], 1, 9));
+    list.next();
+    await svc.answer(0, pageForm([32], 2, 9));
+    list.reload();
+    await svc.answer(0, pageForm([40], 1, 9));
+    for (const img of made.values()) img.onload!();
+    await tick();
+    expect(list.state.rows).toEqual([40]);
+    expect(list.state.status).toBe('idle');
   });
 });

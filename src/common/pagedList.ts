@@ -40,7 +40,23 @@ export interface PagedListOptions<T> {
   settled?(): void;
   /** The bottom was reached with no page left to load. */
   atEnd?(): void;
+  /**
+   * Addresses of the pictures a row shows. An appended page waits for its rows' pictures (or
+   * `PICTURE_WAIT_MS`) before it is taken in, so its rows come drawn with them in one frame
+   * instead of being laid out and painted again as each picture lands.
+   */
+  pictures?(row: T): readonly string[];
 }
+
+interface Page<T> {
+  rows: T[];
+  paged: boolean;
+  current_page?: unknown;
+  last_page?: unknown;
+}
+
+/** How long an appended page waits for its pictures at most: a slow picture comes after its row. */
+export const PICTURE_WAIT_MS = 400;
 
 export interface PagedList<T> {
   readonly state: {
@@ -73,6 +89,42 @@ function inFrame(take: () => void): void {
   const raf = globalThis.requestAnimationFrame;
   if (typeof raf !== 'function' || globalThis.document?.hidden) take();
   else raf(() => take());
+}
+
+const asked = new Set<string>();
+const ASKED_MAX = 2000;
+
+/**
+ * Resolves once every picture has loaded or failed, or after `ms`. A picture loaded here is in
+ * the document's cache, so an image element made for it later has it at once.
+ */
+function picturesIn(all: readonly string[], ms: number): Promise<void> {
+  const Img = globalThis.Image;
+  // A picture asked for once before is in the cache already (most rows share a few covers).
+  const urls = all.filter((u) => !asked.has(u));
+  if (!urls.length || typeof Img !== 'function') return Promise.resolve();
+  if (asked.size + urls.length > ASKED_MAX) asked.clear();
+  for (const u of urls) asked.add(u);
+  return new Promise((resolve) => {
+    let left = urls.length;
+    const timer = setTimeout(done, ms);
+    const held: HTMLImageElement[] = [];
+    function done() {
+      clearTimeout(timer);
+      held.length = 0;
+      resolve();
+    }
+    const one = () => {
+      if (--left === 0) done();
+    };
+    for (const url of urls) {
+      const img = new Img();
+      img.onload = one;
+      img.onerror = one;
+      img.src = url;
+      held.push(img);
+    }
+  });
 }
 
 function samePage(a: unknown, b: unknown): boolean {
@@ -112,6 +164,14 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
     return out;
   };
 
+  /** An accepted answer's rows (and, in the `page` form, its page numbers). */
+  function readPage(res: unknown): Page<T> {
+    const data = asRecord(res).data;
+    if (opts.form !== 'page') return { rows: mapRows(data), paged: false };
+    const d = asRecord(data);
+    return { rows: mapRows(d.data), paged: true, current_page: d.current_page, last_page: d.last_page };
+  }
+
   function load(page: number, replace: boolean) {
     const isLatest = nextCall();
     failed = null;
@@ -124,23 +184,24 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
       state.status = 'error';
       opts.settled?.();
     });
-    void sent.then((res) => (replace ? take(res) : inFrame(() => take(res))));
-    function take(res: unknown) {
+    void sent.then((res) => {
+      const got = codeIs(res, 1000) ? readPage(res) : null;
+      if (replace) return take(res, got);
+      const urls = got && opts.pictures ? got.rows.flatMap((r) => opts.pictures!(r)) : [];
+      void picturesIn([...new Set(urls.filter((u) => u))], PICTURE_WAIT_MS).then(() =>
+        inFrame(() => take(res, got)),
+      );
+    });
+    function take(res: unknown, got: Page<T> | null) {
       if (!isLatest()) return;
       state.status = 'idle';
-      if (codeIs(res, 1000)) {
-        const data = asRecord(res).data;
-        let rows: T[];
-        if (opts.form === 'page') {
-          const d = asRecord(data);
-          rows = mapRows(d.data);
-          state.current_page = d.current_page;
-          state.last_page = d.last_page;
-        } else {
-          rows = mapRows(data);
+      if (got) {
+        if (got.paged) {
+          state.current_page = got.current_page;
+          state.last_page = got.last_page;
         }
-        lastWasEmpty = rows.length === 0;
-        state.rows = replace ? rows : [...state.rows, ...rows];
+        lastWasEmpty = got.rows.length === 0;
+        state.rows = replace ? got.rows : [...state.rows, ...got.rows];
         if (ended()) state.status = 'done';
       } else {
         opts.refused?.(res);

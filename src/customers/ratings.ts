@@ -72,6 +72,7 @@ export function ratingsPage({ shell, my }: PageEnv) {
     fetch: (pageindex) => my.ajax('index/evaluation', { ...state.filter, pageindex }),
     row: (raw) => ratingBlock(raw, my.imgurl),
     refused: (res) => feedback.toast(message(res)),
+    pictures: (b) => [b.avatar, b.item_cover],
   });
 
   return {

@@ -60,6 +60,7 @@ export function orderPage({ shell, my }: PageEnv) {
     refused: (res) => feedback.toast(message(res)),
     settled: () => nav.stopPullDownRefresh(),
     atEnd: () => feedback.toast('没有更多了'),
+    pictures: (r) => [pictureOf(r.avatar), pictureOf(r.item_cover)],
   });
 
   const state = reactive({
@@ -83,12 +84,13 @@ export function orderPage({ shell, my }: PageEnv) {
     },
   });
 
+  const pictureOf = (v: unknown) => (text(v) ? my.imgurl + text(v) : '');
   const cardOf = (r: OrderRow, first: boolean): OrderCard => ({
     id: text(r.id),
-    avatar: text(r.avatar) ? my.imgurl + text(r.avatar) : '',
+    avatar: pictureOf(r.avatar),
     nickname: text(r.nickname),
     stateText: stateText(r.status, r.is_done, r.del_by),
-    cover: text(r.item_cover) ? my.imgurl + text(r.item_cover) : '',
+    cover: pictureOf(r.item_cover),
     item_name: text(r.item_name),
     item_price: text(r.item_price),
     item_time: text(r.item_time),

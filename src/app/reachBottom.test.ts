@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { createReachBottom, type ScrollBox } from './reachBottom';
 
 /** A list whose loads the test settles by hand, in a view of `view` px with rows of 60 px. */
-function setup(view: number, lead = 0) {
+function setup(view: number, lead = 0, afterScroll?: (run: () => void) => void) {
   const box: ScrollBox = { scrollTop: 0, clientHeight: view, scrollHeight: view };
   let visible = true;
   const state = { status: 'idle', page: 1, rows: [] as unknown[] };
@@ -12,6 +12,7 @@ function setup(view: number, lead = 0) {
   const host = createReachBottom(
     () => (visible ? box : null),
     () => ({ onReachBottom: () => load(got + 1), paged: { state, ended: () => ended } }),
+    afterScroll,
   );
   const draw = () => (box.scrollHeight = Math.max(view, lead + state.rows.length * 60));
   function load(page: number) {
@@ -87,6 +88,26 @@ describe('reaching the bottom', () => {
     t.answer(10);
     expect(t.asked).toEqual([1]);
     t.show(true);
+    expect(t.asked).toEqual([1, 2]);
+  });
+
+  it('a scroll hands its reach of the bottom to the host, which drops it once the page is hidden', () => {
+    const queued: Array<() => void> = [];
+    const t = setup(915, 0, (run) => queued.push(run));
+    t.load(1);
+    t.answer(20);
+    t.box.scrollTop = t.box.scrollHeight - t.box.clientHeight;
+    t.host.scrolled();
+    t.host.scrolled();
+    expect([t.asked, queued.length]).toEqual([[1], 1]);
+    queued.shift()!();
+    expect(t.asked).toEqual([1, 2]);
+
+    t.answer(20);
+    t.box.scrollTop = t.box.scrollHeight - t.box.clientHeight;
+    t.host.scrolled();
+    t.show(false);
+    queued.shift()!();
     expect(t.asked).toEqual([1, 2]);
   });
 });

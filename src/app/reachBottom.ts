@@ -22,7 +22,12 @@ interface LoadStart {
  * without end; the next scroll to the bottom asks again instead. `box` gives nothing while the
  * page is hidden (its box then measures 0 and would always read as the bottom).
  */
-export function createReachBottom(box: () => ScrollBox | null, hooks: () => PageHooks) {
+export function createReachBottom(
+  box: () => ScrollBox | null,
+  hooks: () => PageHooks,
+  /** Where a scroll's reach of the bottom is handled: at once, unless the host says otherwise. */
+  afterScroll: (run: () => void) => void = (run) => run(),
+) {
   let atBottom = false;
   let started: LoadStart | null = null;
 
@@ -45,7 +50,7 @@ export function createReachBottom(box: () => ScrollBox | null, hooks: () => Page
       const b = box();
       if (!b) return;
       const now = near(b);
-      if (now && !atBottom) reach();
+      if (now && !atBottom) afterScroll(() => box() && hooks().onReachBottom?.());
       atBottom = now;
     },
     /** The list's status changed; called once the view shows its rows. */

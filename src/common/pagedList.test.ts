@@ -212,8 +212,9 @@ describe("an appended page's pictures", () => {
     });
     return { svc, list };
   }
+  // The pictures are asked for in tasks of their own, a few at a time.
   const tick = async () => {
-    for (let i = 0; i < 3; i++) await Promise.resolve();
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
   };
 
   it('takes the page in once each new picture has loaded or failed, asking once for each address', async () => {
@@ -224,6 +225,7 @@ describe("an appended page's pictures", () => {
     expect(list.state.rows).toEqual([10]);
     list.next();
     await svc.answer(0, pageForm([11, 13], 2, 9));
+    await tick();
     expect([...made.keys()].sort()).toEqual(['/p/11.png', '/p/13.png', '/p/shared-1.png']);
     expect(list.state.rows).toEqual([10]);
     expect(list.state.status).toBe('loading');
@@ -238,6 +240,7 @@ describe("an appended page's pictures", () => {
     made.clear();
     list.next();
     await svc.answer(0, pageForm([15], 3, 9));
+    await tick();
     expect([...made.keys()]).toEqual(['/p/15.png']);
   });
 
@@ -262,6 +265,8 @@ describe("an appended page's pictures", () => {
     await svc.answer(0, pageForm([32], 2, 9));
     list.reload();
     await svc.answer(0, pageForm([40], 1, 9));
+    await tick();
+    expect(made.size).toBeGreaterThan(0);
     for (const img of made.values()) img.onload!();
     await tick();
     expect(list.state.rows).toEqual([40]);

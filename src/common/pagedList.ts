@@ -92,6 +92,7 @@ function inFrame(take: () => void): void {
 }
 
 const asked = new Set<string>();
+const PICTURES_PER_TASK = 3;
 const ASKED_MAX = 2000;
 
 /**
@@ -117,13 +118,20 @@ function picturesIn(all: readonly string[], ms: number): Promise<void> {
     const one = () => {
       if (--left === 0) done();
     };
-    for (const url of urls) {
-      const img = new Img();
-      img.onload = one;
-      img.onerror = one;
-      img.src = url;
-      held.push(img);
-    }
+    // Each picture asked for costs the main thread about a millisecond on a slow phone: a few
+    // at a time, in tasks of their own, none in the answer's.
+    let at = 0;
+    const some = () => {
+      for (const end = Math.min(at + PICTURES_PER_TASK, urls.length); at < end; at++) {
+        const img = new Img();
+        img.onload = one;
+        img.onerror = one;
+        img.src = urls[at];
+        held.push(img);
+      }
+      if (at < urls.length) setTimeout(some, 0);
+    };
+    setTimeout(some, 0);
   });
 }
 

@@ -33,12 +33,25 @@ if (!existsSync(join(root, 'dist', 'index.html')) && !process.argv.includes('--n
  * then scrolls into the last 50 px (the page asks for the next page there) and records every
  * frame until the appended rows are drawn and nothing has changed for a while. A frame whose gap
  * to the one before is over one and a half refreshes missed a refresh: its work ran past 16 ms.
+ * The gap is read between the frames' times (the refreshes they were begun for). A frame begun
+ * late behind a long one carries the time of the refresh it waited for, so the frame after it
+ * reads as late too, though its callback ran a refresh after the long one's: that frame is the
+ * same miss, counted once.
  */
 async function appendPages({ scrollerSel, listSel, pages }) {
   const scroller = document.querySelector(scrollerSel);
   const list = scroller.querySelector(listSel);
   const rows = () => Number(list.dataset.rows);
-  const REFRESH = 1000 / 60;
+  const LATE = (1000 / 60) * 1.5;
+  const countLate = (gaps) => {
+    let n = 0;
+    let before = false;
+    for (const g of gaps) {
+      before = g.stamp > LATE && !(before && g.ran <= LATE);
+      if (before) n++;
+    }
+    return n;
+  };
   const frame = () => new Promise((r) => requestAnimationFrame(r));
   // Resolves once `n` frames in a row have passed with no change in the list.
   const settle = async (n) => {
@@ -65,9 +78,12 @@ async function appendPages({ scrollerSel, listSel, pages }) {
     const gaps = [];
     let recording = true;
     let last = performance.now();
+    let lastRan = last;
     const tick = (now) => {
-      gaps.push(now - last);
+      const ran = performance.now();
+      gaps.push({ stamp: now - last, ran: ran - lastRan });
       last = now;
+      lastRan = ran;
       if (recording) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -81,10 +97,11 @@ async function appendPages({ scrollerSel, listSel, pages }) {
     await settle(10);
     recording = false;
     out.push({
-      long: gaps.filter((g) => g > REFRESH * 1.5).length,
-      longest: Math.max(...gaps),
+      long: countLate(gaps),
+      byStamp: gaps.filter((g) => g.stamp > LATE).length,
+      longest: Math.max(...gaps.map((g) => g.stamp)),
       rows: rows(),
-      ms: gaps.reduce((a, g) => a + g, 0),
+      ms: gaps.reduce((a, g) => a + g.stamp, 0),
     });
   }
   // The floor: as many spells of the same lengths on the same page with nothing appended (the
@@ -93,13 +110,16 @@ async function appendPages({ scrollerSel, listSel, pages }) {
   for (const { ms } of out) {
     const gaps = [];
     let last = performance.now();
+    let lastRan = last;
     const end = last + ms;
     while (last < end) {
       const now = await frame();
-      gaps.push(now - last);
+      const ran = performance.now();
+      gaps.push({ stamp: now - last, ran: ran - lastRan });
       last = now;
+      lastRan = ran;
     }
-    idle.push(gaps.filter((g) => g > REFRESH * 1.5).length);
+    idle.push(countLate(gaps));
   }
   return { appends: out, idle, dom: scroller.querySelectorAll('*').length };
 }
@@ -167,7 +187,8 @@ try {
   runs.forEach((r, i) => {
     const long = r.appends.map((x) => x.long);
     console.log(
-      `run ${i + 1}: ${r.appends.length} appends to ${r.appends.at(-1).rows} rows; frames over 16 ms per append: ${long.join(' ')}; ` +
+      `run ${i + 1}: ${r.appends.length} appends to ${r.appends.at(-1).rows} rows; frames over 16 ms per append: ${long.join(' ')} ` +
+        `(by the frames' times alone: ${r.appends.map((x) => x.byStamp).join(' ')}); ` +
         `longest frame of each: ${r.appends.map((x) => Math.round(x.longest)).join(' ')} ms; elements in the page at the end: ${r.dom}; ` +
         `the same spells with nothing appended: ${r.idle.join(' ')}`,
     );
@@ -177,6 +198,7 @@ try {
   const worst = mid(runs.map((r) => Math.max(...r.appends.map((x) => x.long))));
   const longest = mid(runs.map((r) => Math.max(...r.appends.map((x) => x.longest))));
   const typical = mid(runs.flatMap((r) => r.appends.map((x) => x.long)));
+  const byStamp = mid(runs.map((r) => Math.max(...r.appends.map((x) => x.byStamp))));
   const floor = mid(runs.map((r) => Math.max(...r.idle)));
   const ok = report([
     row(
@@ -186,6 +208,7 @@ try {
       worst <= LONG_PER_APPEND,
     ),
     row('order tab: frames over 16 ms for one page appended (median of all appends)', typical, '—', true),
+    row(`order tab: the same, by the frames' times alone (most, median of ${RUNS} runs)`, byStamp, '—', true),
     row(
       `order tab: frames over 16 ms in a spell as long with nothing appended (most, median of ${RUNS} runs; the floor)`,
       floor,

@@ -244,6 +244,24 @@ describe("an appended page's pictures", () => {
     expect([...made.keys()]).toEqual(['/p/15.png']);
   });
 
+  it('asks for a few pictures at a time, the next few once those are in', async () => {
+    const { svc, list } = pictured();
+    list.reload();
+    await svc.answer(0, pageForm([50], 1, 9));
+    list.next();
+    await svc.answer(0, pageForm([52, 54, 56, 58], 2, 9));
+    await tick();
+    const first = [...made.keys()];
+    expect(first).toHaveLength(3);
+    for (const url of first) made.get(url)!.onload!();
+    await tick();
+    expect(made.size).toBe(5);
+    expect(list.state.rows).toEqual([50]);
+    for (const url of [...made.keys()].slice(3)) made.get(url)!.onerror!();
+    await tick();
+    expect(list.state.rows).toEqual([50, 52, 54, 56, 58]);
+  });
+
   it('waits no longer than its limit for a picture that does not come', async () => {
     vi.useFakeTimers();
     const { svc, list } = pictured();

@@ -92,7 +92,7 @@ function inFrame(take: () => void): void {
 }
 
 const asked = new Set<string>();
-const PICTURES_PER_TASK = 3;
+const PICTURES_AT_ONCE = 3;
 const ASKED_MAX = 2000;
 
 /**
@@ -106,31 +106,39 @@ function picturesIn(all: readonly string[], ms: number): Promise<void> {
   if (!urls.length || typeof Img !== 'function') return Promise.resolve();
   if (asked.size + urls.length > ASKED_MAX) asked.clear();
   for (const u of urls) asked.add(u);
+  // Each picture costs the main thread a task or two on a slow phone (asked for, then arrived):
+  // a few at a time, none in the answer's task, the next few once these are in and a frame drawn.
+  const raf = globalThis.requestAnimationFrame;
+  const soon = (run: () => void) =>
+    typeof raf === 'function' && !globalThis.document?.hidden
+      ? raf(() => setTimeout(run, 0))
+      : setTimeout(run, 0);
   return new Promise((resolve) => {
-    let left = urls.length;
+    let over = false;
     const timer = setTimeout(done, ms);
-    const held: HTMLImageElement[] = [];
     function done() {
+      over = true;
       clearTimeout(timer);
-      held.length = 0;
       resolve();
     }
-    const one = () => {
-      if (--left === 0) done();
-    };
-    // Each picture asked for costs the main thread about a millisecond on a slow phone: a few
-    // at a time, in tasks of their own, none in the answer's.
     let at = 0;
-    const some = () => {
-      for (const end = Math.min(at + PICTURES_PER_TASK, urls.length); at < end; at++) {
+    function some() {
+      if (over) return;
+      const batch = urls.slice(at, (at += PICTURES_AT_ONCE));
+      let left = batch.length;
+      const one = () => {
+        if (--left > 0) return;
+        if (at < urls.length) soon(some);
+        else done();
+      };
+      // A picture still loading is kept by the document until it has loaded or failed.
+      for (const url of batch) {
         const img = new Img();
         img.onload = one;
         img.onerror = one;
-        img.src = urls[at];
-        held.push(img);
+        img.src = url;
       }
-      if (at < urls.length) setTimeout(some, 0);
-    };
+    }
     setTimeout(some, 0);
   });
 }

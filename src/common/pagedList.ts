@@ -102,17 +102,13 @@ const ASKED_MAX = 2000;
 function picturesIn(all: readonly string[], ms: number): Promise<void> {
   const Img = globalThis.Image;
   // A picture asked for once before is in the cache already (most rows share a few covers).
-  const urls = all.filter((u) => !asked.has(u));
+  const urls = [...new Set(all)].filter((u) => u && !asked.has(u));
   if (!urls.length || typeof Img !== 'function') return Promise.resolve();
   if (asked.size + urls.length > ASKED_MAX) asked.clear();
   for (const u of urls) asked.add(u);
   // Each picture costs the main thread a task or two on a slow phone (asked for, then arrived):
   // a few at a time, none in the answer's task, the next few once these are in and a frame drawn.
-  const raf = globalThis.requestAnimationFrame;
-  const soon = (run: () => void) =>
-    typeof raf === 'function' && !globalThis.document?.hidden
-      ? raf(() => setTimeout(run, 0))
-      : setTimeout(run, 0);
+  const soon = (run: () => void) => inFrame(() => setTimeout(run, 0));
   return new Promise((resolve) => {
     let over = false;
     const timer = setTimeout(done, ms);
@@ -204,9 +200,7 @@ export function createPagedList<T = Record<string, unknown>>(opts: PagedListOpti
       const got = codeIs(res, 1000) ? readPage(res) : null;
       if (replace) return take(res, got);
       const urls = got && opts.pictures ? got.rows.flatMap((r) => opts.pictures!(r)) : [];
-      void picturesIn([...new Set(urls.filter((u) => u))], PICTURE_WAIT_MS).then(() =>
-        inFrame(() => take(res, got)),
-      );
+      void picturesIn(urls, PICTURE_WAIT_MS).then(() => inFrame(() => take(res, got)));
     });
     function take(res: unknown, got: Page<T> | null) {
       if (!isLatest()) return;

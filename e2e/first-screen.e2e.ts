@@ -160,6 +160,12 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     for (const text of ['登录', '获取验证码', '相关下载'])
       expect(await page.getByText(text).first().isVisible()).toBe(true);
     expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true);
+    // Nothing lets the icons in later: they show their glyphs at once.
+    const glyphs = await page.$$eval('[data-first=login] .van-icon', (els) =>
+      els.map((el) => getComputedStyle(el, '::before').content),
+    );
+    expect(glyphs.length).toBeGreaterThan(0);
+    for (const g of glyphs) expect(g).not.toMatch(/^(none|normal|"\u00a0")$/);
     expect(await page.locator('.qw-splash').isVisible()).toBe(false);
     expect(await page.locator('.qw-privacy').isVisible()).toBe(false);
     expect(await page.locator('.home').isVisible()).toBe(false);
@@ -212,6 +218,42 @@ describe('the first screen comes with the HTML and the app takes it over unchang
         next.join(' → '),
       ).toBe(true);
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an icon keeps its place before its font comes, with no glyph to look up till then', async () => {
+    const { context, page, errors } = await phone(ctx.browser, undefined, { firstScreen: true });
+    await seed(page, { '__shell:privacy': 'true' });
+    await holdAppScript(page);
+    // The moment the head script lets the font in, the icons as they were just before it.
+    await page.addInitScript(() => {
+      const look = () =>
+        [...document.querySelectorAll('[data-first=login] .van-icon')].map((el) => {
+          const r = el.getBoundingClientRect();
+          return { box: [r.x, r.y, r.width, r.height], glyph: getComputedStyle(el, '::before').content };
+        });
+      // <html> may not be there yet when this runs.
+      new MutationObserver((_, watch) => {
+        const html = document.documentElement;
+        if (!html?.classList.contains('qw-late')) return;
+        watch.disconnect();
+        html.classList.remove('qw-late');
+        (window as unknown as { __early: unknown }).__early = look();
+        html.classList.add('qw-late');
+      }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true });
+      (window as unknown as { __look: typeof look }).__look = look;
+    });
+    await page.goto(ctx.platform.url);
+    type Look = { box: number[]; glyph: string }[];
+    await page.waitForFunction(() => !!(window as unknown as { __early?: unknown }).__early);
+    await settled(page);
+    const early = await page.evaluate(() => (window as unknown as { __early: Look }).__early);
+    const late = await page.evaluate(() => (window as unknown as { __look: () => Look }).__look());
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.map((i) => i.glyph)).toEqual(early.map(() => '"\u00a0"'));
+    expect(late.map((i) => i.box)).toEqual(early.map((i) => i.box));
+    for (const { glyph } of late) expect(glyph).not.toBe('"\u00a0"');
     expect(errors).toEqual([]);
     await context.close();
   });

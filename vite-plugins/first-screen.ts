@@ -28,9 +28,12 @@ const TOGGLES =
   'html:not(.qw-ask) [data-first] .qw-privacy{display:none}' +
   'html.qw-login [data-first] .qw-splash{display:none}' +
   // The icon font is fetched only after the first paint; meanwhile an icon keeps its place (its
-  // glyphs are 1em square) without drawing anything.
-  'html:not(.qw-late) [data-first] .van-icon{font-family:serif}' +
+  // glyphs are 1em square) without drawing anything. Its glyph is a space till then: no system
+  // font has the icon's code point, and looking through them all for it is a long first layout.
+  'html:not(.qw-late) [data-first] .van-icon{font-family:inherit}' +
   'html:not(.qw-late) [data-first] .van-icon:before{visibility:hidden;width:1em}' +
+  // (Only under the boot script's classes: without script the icons show at once.)
+  'html:is(.qw-ask,.qw-signed,.qw-login):not(.qw-late) [data-first] .van-icon:before{content:"\\a0"}' +
   // A picture held back or on its way keeps its place and shows nothing (WebKit would draw a box).
   `[data-first] img[data-src],[data-first] img[${LOADING}]{visibility:hidden}`;
 

@@ -5,6 +5,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { suite, phone, shot, apiLogin, checkA11y } from './harness';
 import { namedIcons } from '../vite-plugins/icon-font.ts';
+import { COMPILE_HINT } from '../vite-plugins/first-screen.ts';
 
 const ctx = suite();
 let token: Promise<string> | undefined;
@@ -347,6 +348,29 @@ describe('the first screen comes with the HTML and the app takes it over unchang
     await page.getByRole('button', { name: /我的财务/ }).click();
     release();
     await page.getByText('可提现(元)').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the scripts a start runs, and only those, are marked to be compiled whole as they come', async () => {
+    const { context, page, errors } = await phone(ctx.browser, undefined, { firstScreen: true });
+    await seed(page, { '__shell:privacy': 'true', user_id: JSON.stringify(await session()) });
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('.js') && path.includes('/assets/')) scripts.push(path);
+    });
+    const marked = (path: string) =>
+      readFileSync(join(process.cwd(), 'dist', path), 'utf8').startsWith(COMPILE_HINT);
+    await page.goto(ctx.platform.url);
+    await page.waitForFunction(() => !document.querySelector('[data-first]'));
+    const atStart = scripts.splice(0);
+    expect(atStart.length).toBeGreaterThan(2);
+    expect(atStart.filter((s) => !marked(s))).toEqual([]);
+    await page.getByRole('button', { name: /我的财务/ }).click();
+    await page.getByText('可提现(元)').waitFor();
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter(marked)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -221,13 +221,32 @@ const withoutHydrationMarks = (markup: string) =>
 /** `./assets/x.css` → `assets/x.css`, the file's name in the bundle. */
 const bundleName = (href: string) => posix.normalize(href.replace(/^\.\//, ''));
 
-export function firstScreen(): Plugin {
+/** V8's hint that a script's functions all run as it loads. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The start's chunks run nearly all their code at once. Marked, they are compiled whole as they
+ * download, off the main thread, instead of function by function on it as each is first called,
+ * which made the app's first render a long task on a slow phone.
+ */
+function eagerlyCompiled(bundle: Rollup.OutputBundle, hrefs: string[]) {
+  for (const href of new Set(hrefs)) {
+    const chunk = bundle[bundleName(href)];
+    if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT))
+      chunk.code = COMPILE_HINT + chunk.code;
+  }
+}
+
+export function firstScreen(): Plugin[] {
   let config: ResolvedConfig;
   let rendered: Promise<Screen[]> | undefined;
-  return {
+  /** The chunks the start runs. */
+  let atStart: string[] = [];
+  const apply: Plugin['apply'] = (c, env) => env.command === 'build' && !c.build?.ssr && !c.build?.lib;
+  const main: Plugin = {
     name: 'qw-first-screen',
     enforce: 'post',
-    apply: (c, env) => env.command === 'build' && !c.build?.ssr && !c.build?.lib,
+    apply,
     configResolved(c) {
       config = c;
     },
@@ -264,6 +283,13 @@ export function firstScreen(): Plugin {
         })
         .join('');
 
+      atStart = [
+        files.js,
+        ...entry.dynamicImports.map((name) => `./${name}`),
+        ...files.preload,
+        ...Object.values(files.screens).flatMap((s) => s.preload),
+      ];
+
       const body = html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
       // The entry's sheet first, then the screens' pages' own, in the order the app applies them.
       const sheets = [...new Set([...files.css, ...Object.values(files.screens).flatMap((s) => s.css)])];
@@ -292,4 +318,17 @@ export function firstScreen(): Plugin {
       );
     },
   };
+  // After every other plugin's changes to the code: the hint must open the file.
+  const hints: Plugin = {
+    name: 'qw-compile-hints',
+    enforce: 'post',
+    apply,
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        eagerlyCompiled(bundle, atStart);
+      },
+    },
+  };
+  return [main, hints];
 }

@@ -111,6 +111,13 @@ export function fetchRest(doc: Document, files: AppFiles): void {
   for (const img of loading) if (img.complete && img.naturalWidth > 0) img.removeAttribute(LOADING);
   const screen = files.screens[shown];
   for (const src of screen?.prefetch ?? []) new Image().src = src;
+  // The app's files are asked for in a task of their own: the two halves together are a long
+  // task on a slow phone, one a tap would wait behind.
+  doc.defaultView!.setTimeout(() => fetchApp(doc, files, screen), 0);
+}
+
+/** The app's stylesheets, its modules and the first page's, then its entry. */
+function fetchApp(doc: Document, files: AppFiles, screen: ScreenFiles | undefined): void {
   const head = doc.head;
   for (const { rel, href } of files.links) {
     let link = head.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`);

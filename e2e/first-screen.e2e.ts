@@ -361,7 +361,7 @@ describe('the first screen comes with the HTML and the app takes it over unchang
       if (path.endsWith('.js') && path.includes('/assets/')) scripts.push(path);
     });
     const marked = (path: string) =>
-      readFileSync(join(process.cwd(), 'dist', path), 'utf8').startsWith(COMPILE_HINT);
+      readFileSync(new URL(`../dist${path}`, import.meta.url), 'utf8').startsWith(COMPILE_HINT);
     await page.goto(ctx.platform.url);
     await page.waitForFunction(() => !document.querySelector('[data-first]'));
     const atStart = scripts.splice(0);

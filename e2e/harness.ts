@@ -448,9 +448,15 @@ export async function structureGaps(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll('article, section, aside, nav, main, header, footer'))
       if (FOCUSABLE_ROLES.has(el.getAttribute('role') ?? ''))
         gaps.add(`${say(el)}: a section made a control`);
+    // A named region in a box that scrolls may take the focus, so that the keyboard can scroll it.
+    const scrolls = (el: Element | null): boolean =>
+      !!el &&
+      ((/auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight) ||
+        scrolls(el.parentElement));
     for (const el of document.querySelectorAll<HTMLElement>('[tabindex]')) {
       if (el.tabIndex < 0 || !shown(el) || el.matches('button, a[href], input, select, textarea, summary'))
         continue;
+      if (el.getAttribute('role') === 'region' && named(el) && scrolls(el)) continue;
       if (!FOCUSABLE_ROLES.has(el.getAttribute('role') ?? ''))
         gaps.add(`${say(el)}: a tab stop on what is no control`);
     }

@@ -1,9 +1,10 @@
 // Every declared page on a small phone (320×568) and a tall one (412×915): nothing wider than
 // the view, no text or picture cut by its box, no placeholder cut by its field, and a paged list
-// that fills the view (or has reached its end) without waiting for a scroll.
+// that fills the view (or has reached its end) without waiting for a scroll; and the accessibility
+// check passes at either size.
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { suite, shot } from './harness';
+import { suite, shot, a11yIssues } from './harness';
 import { declaredPages, sweepPhone, type Sent } from './sweep';
 
 const ctx = suite();
@@ -146,6 +147,8 @@ describe('small and tall phones', () => {
       for (const { path } of declaredPages) {
         await phone.open(path);
         const faults = await layoutFaults(phone.page);
+        // Controls too small or too close together show where the text wraps on a narrow phone.
+        for (const v of await a11yIssues(phone.page)) faults.push(`${v.rule}: ${v.targets.join(', ')}`);
         const ended = listEnd(phone.sent);
         if (ended === false) {
           const fills = await phone.page.evaluate(() => {
